@@ -4,6 +4,7 @@ import { assetBundle } from "./scripts/assetBundle.ts";
 import { materialIcons } from "./scripts/materialIcons.ts";
 import { prerenderPage } from "./scripts/prerender.ts";
 import { productionBuild } from "./scripts/productionBuild.ts";
+import { compileHint } from "./scripts/compileHint.ts";
 
 export default defineConfig({
   // Relative asset paths, so the build loads from a WebView's local asset loader too.
@@ -13,6 +14,7 @@ export default defineConfig({
     preact(),
     materialIcons(),
     prerenderPage(import.meta.dirname, "/src/prerender.tsx"),
+    compileHint(),
     assetBundle(import.meta.dirname),
   ],
   publicDir: false,

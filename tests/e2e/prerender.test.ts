@@ -1,4 +1,7 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { describe, expect, inject, it } from "vitest";
+import { COMPILE_HINT } from "../../scripts/compileHint";
 import { setUpBrowser } from "./browser";
 
 const browser = setUpBrowser();
@@ -52,5 +55,39 @@ describe("the built page", () => {
       [],
     );
     await live.close();
+  });
+
+  it("installs the bridge as its script runs, and hydrates only after that task", async () => {
+    const context = await browser().newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const marks = { postsByContentLoaded: -1, bridgeByContentLoaded: false, posts: 0 };
+      Reflect.set(window, "__startMarks", marks);
+      const post = () => marks.posts++;
+      Reflect.set(window, "webkit", { messageHandlers: { quenloHost: { postMessage: post } } });
+      // Fired once the page's module script has run.
+      addEventListener("DOMContentLoaded", () => {
+        marks.postsByContentLoaded = marks.posts;
+        marks.bridgeByContentLoaded = typeof Reflect.get(window, "quenloBridge") === "object";
+      });
+    });
+    await page.goto(`${inject("distUrl")}/index.html?platform=ios`);
+    // The first post is the version call, sent as the page hydrates.
+    await page.waitForFunction(
+      () => (Reflect.get(window, "__startMarks") as { posts: number }).posts > 0,
+    );
+    expect(await page.evaluate(() => Reflect.get(window, "__startMarks"))).toMatchObject({
+      postsByContentLoaded: 0,
+      bridgeByContentLoaded: true,
+    });
+    await context.close();
+  });
+
+  it("ships its script marked for eager compilation", async () => {
+    const assets = join(import.meta.dirname, "../../dist/assets");
+    const scripts = (await readdir(assets)).filter((name) => name.endsWith(".js"));
+    expect(scripts).toHaveLength(1);
+    const code = await readFile(join(assets, scripts[0] as string), "utf8");
+    expect(code.startsWith(COMPILE_HINT)).toBe(true);
   });
 });

@@ -1,0 +1,30 @@
+/** The longest `afterFirstPaint` waits for a frame, in ms, before it runs its task anyway. */
+export const FIRST_PAINT_FALLBACK_MS = 1000;
+
+/** What `afterFirstPaint` uses of the window; a real `Window` has it. */
+export interface FrameClock {
+  readonly document: { readonly visibilityState: DocumentVisibilityState };
+  requestAnimationFrame(callback: () => void): unknown;
+  setTimeout(callback: () => void, ms?: number): unknown;
+}
+
+/**
+ * Runs `task` once, right after the page's next frame has been drawn: a task posted from an
+ * animation callback runs after that frame's paint. A hidden page draws no frames, so there
+ * it runs at once; a page that is shown but not drawn (a WebView off screen) gets it after
+ * {@link FIRST_PAINT_FALLBACK_MS}.
+ */
+export function afterFirstPaint(win: FrameClock, task: () => void): void {
+  let pending = true;
+  const run = () => {
+    if (!pending) return;
+    pending = false;
+    task();
+  };
+  if (win.document.visibilityState === "hidden") {
+    run();
+    return;
+  }
+  win.requestAnimationFrame(() => win.setTimeout(run));
+  win.setTimeout(run, FIRST_PAINT_FALLBACK_MS);
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import {
+  afterFirstPaint,
+  FIRST_PAINT_FALLBACK_MS,
+  type FrameClock,
+} from "../../src/platform/afterFirstPaint";
+
+/** A window whose frames and timers run only when the test says so. */
+class FakeFrameClock implements FrameClock {
+  readonly document: { visibilityState: DocumentVisibilityState };
+  private _frames: (() => void)[] = [];
+  private _timers: { callback: () => void; ms: number }[] = [];
+
+  constructor(visibility: DocumentVisibilityState) {
+    this.document = { visibilityState: visibility };
+  }
+
+  requestAnimationFrame(callback: () => void): void {
+    this._frames.push(callback);
+  }
+
+  setTimeout(callback: () => void, ms = 0): void {
+    this._timers.push({ callback, ms });
+  }
+
+  /** Runs the animation callbacks of one frame, as the browser does just before painting it. */
+  drawFrame(): void {
+    const frames = this._frames;
+    this._frames = [];
+    for (const callback of frames) callback();
+  }
+
+  /** Runs the timers due within `ms`, in order of their delay. */
+  elapse(ms: number): void {
+    const due = this._timers.filter((timer) => timer.ms <= ms).sort((a, b) => a.ms - b.ms);
+    this._timers = this._timers.filter((timer) => !due.includes(timer));
+    for (const { callback } of due) callback();
+  }
+}
+
+describe("afterFirstPaint", () => {
+  it("runs the task after the first frame, not inside its animation callback", () => {
+    const clock = new FakeFrameClock("visible");
+    const runs: string[] = [];
+    afterFirstPaint(clock, () => runs.push("task"));
+    expect(runs).toEqual([]);
+    clock.drawFrame();
+    // Inside the frame the task would still delay its paint.
+    expect(runs).toEqual([]);
+    clock.elapse(0);
+    expect(runs).toEqual(["task"]);
+  });
+
+  it("runs the task at once on a hidden page, which draws no frames", () => {
+    const clock = new FakeFrameClock("hidden");
+    const runs: string[] = [];
+    afterFirstPaint(clock, () => runs.push("task"));
+    expect(runs).toEqual(["task"]);
+    clock.drawFrame();
+    clock.elapse(FIRST_PAINT_FALLBACK_MS);
+    expect(runs).toEqual(["task"]);
+  });
+
+  const fallbacks = [
+    { name: "a page that never draws gets the task from the fallback", frame: false },
+    { name: "the fallback after a drawn frame does not run the task again", frame: true },
+  ];
+
+  it.each(fallbacks)("$name", ({ frame }) => {
+    const clock = new FakeFrameClock("visible");
+    let runs = 0;
+    afterFirstPaint(clock, () => runs++);
+    clock.elapse(FIRST_PAINT_FALLBACK_MS - 1);
+    expect(runs).toBe(0);
+    if (frame) clock.drawFrame();
+    clock.elapse(FIRST_PAINT_FALLBACK_MS);
+    expect(runs).toBe(1);
+  });
+});
