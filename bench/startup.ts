@@ -40,13 +40,23 @@ interface BenchMarks {
   closeWorks: number | null;
 }
 
+/** What the bench host is given. */
+interface BenchHostSetup {
+  readonly reply: readonly number[];
+  readonly version: string;
+  /** Whether to tap until a tap reaches the host; false taps once (the reference page). */
+  readonly tapUntilClosed: boolean;
+}
+
 /**
  * Runs in the page before any of its scripts: plays an iOS host that answers "getVersion" at
  * once, notes when the version is on screen, and taps the close control as soon as the page
  * has loaded its script (and after that on every task until a tap reaches the host).
+ * Both pages get it, so its own cost (its observer, its objects, a tap's event) weighs on
+ * both alike; the reference, which no tap can close, is tapped once.
  * Written without imports or helpers: it is sent to the page as its source text.
  */
-function benchHost(setup: { readonly reply: readonly number[]; readonly version: string }): void {
+function benchHost(setup: BenchHostSetup): void {
   const marks: BenchMarks = { versionVisible: null, closeWorks: null };
   Reflect.set(window, "__benchMarks", marks);
   const toBase64 = (bytes: ArrayLike<number>) => btoa(String.fromCharCode(...Array.from(bytes)));
@@ -96,7 +106,7 @@ function benchHost(setup: { readonly reply: readonly number[]; readonly version:
   // Module scripts have run by DOMContentLoaded; the first tap is tried then.
   const tap = () => {
     document.querySelector<HTMLButtonElement>('button[aria-label="Close"]')?.click();
-    if (marks.closeWorks === null) setTimeout(tap, 0);
+    if (setup.tapUntilClosed && marks.closeWorks === null) setTimeout(tap, 0);
   };
   document.addEventListener("DOMContentLoaded", tap);
 }
@@ -149,10 +159,12 @@ async function loadOnce(
     const tab = await context.newPage();
     const cdp = await context.newCDPSession(tab);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
-    if (page === "module") {
-      const reply = [...encodeReplyMessage({ kind: "success", value: BENCH_VERSION })];
-      await tab.addInitScript(benchHost, { reply, version: BENCH_VERSION });
-    }
+    const reply = [...encodeReplyMessage({ kind: "success", value: BENCH_VERSION })];
+    await tab.addInitScript(benchHost, {
+      reply,
+      version: BENCH_VERSION,
+      tapUntilClosed: page === "module",
+    });
     await tab.goto(url, { waitUntil: "load" });
     const marks =
       page === "module"
@@ -167,7 +179,7 @@ async function loadOnce(
   }
 }
 
-/** The pages of one start-up comparison, by name; `module` pages get the bench host. */
+/** The pages of one start-up comparison, by name; both get the bench host. */
 export type StartupUrls = Readonly<Record<StartupPage, string>>;
 
 /**
