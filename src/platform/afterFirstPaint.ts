@@ -4,15 +4,16 @@ export const FIRST_PAINT_FALLBACK_MS = 1000;
 /** What `afterFirstPaint` uses of the window; a real `Window` has it. */
 export interface FrameClock {
   readonly document: { readonly visibilityState: DocumentVisibilityState };
+  readonly performance: { getEntriesByType(type: "paint"): readonly unknown[] };
   requestAnimationFrame(callback: () => void): unknown;
   setTimeout(callback: () => void, ms?: number): unknown;
 }
 
 /**
- * Runs `task` once, right after the page's next frame has been drawn: a task posted from an
- * animation callback runs after that frame's paint. A hidden page draws no frames, so there
- * it runs at once; a page that is shown but not drawn (a WebView off screen) gets it after
- * {@link FIRST_PAINT_FALLBACK_MS}.
+ * Runs `task` once, right after the page's first frame has been drawn: a task posted from an
+ * animation callback runs after that frame's paint. When the page has painted already, or
+ * is hidden and draws no frames, it runs at once; a page that is shown but not drawn (a
+ * WebView off screen) gets it after {@link FIRST_PAINT_FALLBACK_MS}.
  */
 export function afterFirstPaint(win: FrameClock, task: () => void): void {
   let pending = true;
@@ -21,7 +22,10 @@ export function afterFirstPaint(win: FrameClock, task: () => void): void {
     pending = false;
     task();
   };
-  if (win.document.visibilityState === "hidden") {
+  if (
+    win.document.visibilityState === "hidden" ||
+    win.performance.getEntriesByType("paint").length > 0
+  ) {
     run();
     return;
   }

@@ -57,17 +57,31 @@ describe("the built page", () => {
     await live.close();
   });
 
-  it("installs the bridge as its script runs, and hydrates only after that task", async () => {
+  it("installs the bridge as its script runs, and hydrates only after the first frame", async () => {
     const context = await browser().newContext({ viewport: PHONE });
     const page = await context.newPage();
+    // The first frame waits for the script, as on a phone whose layout is slower than the
+    // script's load: a start-up that hydrates at once would now run before that frame.
+    await page.route("**/index.html*", async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(
+        '<script type="module"',
+        '<script type="module" blocking="render"',
+      );
+      await route.fulfill({ response, body: html });
+    });
     await page.addInitScript(() => {
-      const marks = { postsByContentLoaded: -1, bridgeByContentLoaded: false, posts: 0 };
+      const marks = { frames: 0, postsByFirstFrame: -1, bridgeByContentLoaded: false, posts: 0 };
       Reflect.set(window, "__startMarks", marks);
       const post = () => marks.posts++;
       Reflect.set(window, "webkit", { messageHandlers: { quenloHost: { postMessage: post } } });
+      // Registered before the page's scripts: the first callback of the first frame.
+      requestAnimationFrame(() => {
+        marks.frames++;
+        marks.postsByFirstFrame = marks.posts;
+      });
       // Fired once the page's module script has run.
       addEventListener("DOMContentLoaded", () => {
-        marks.postsByContentLoaded = marks.posts;
         marks.bridgeByContentLoaded = typeof Reflect.get(window, "quenloBridge") === "object";
       });
     });
@@ -77,7 +91,8 @@ describe("the built page", () => {
       () => (Reflect.get(window, "__startMarks") as { posts: number }).posts > 0,
     );
     expect(await page.evaluate(() => Reflect.get(window, "__startMarks"))).toMatchObject({
-      postsByContentLoaded: 0,
+      frames: 1,
+      postsByFirstFrame: 0,
       bridgeByContentLoaded: true,
     });
     await context.close();

@@ -8,6 +8,9 @@ import {
 /** A window whose frames and timers run only when the test says so. */
 class FakeFrameClock implements FrameClock {
   readonly document: { visibilityState: DocumentVisibilityState };
+  /** The paint entries the page has: one once its first frame has been presented. */
+  readonly paints: unknown[] = [];
+  readonly performance = { getEntriesByType: () => this.paints };
   private _frames: (() => void)[] = [];
   private _timers: { callback: () => void; ms: number }[] = [];
 
@@ -51,8 +54,14 @@ describe("afterFirstPaint", () => {
     expect(runs).toEqual(["task"]);
   });
 
-  it("runs the task at once on a hidden page, which draws no frames", () => {
-    const clock = new FakeFrameClock("hidden");
+  const atOnce = [
+    { name: "a hidden page, which draws no frames", visibility: "hidden", painted: false },
+    { name: "a page that has painted already", visibility: "visible", painted: true },
+  ] as const;
+
+  it.each(atOnce)("runs the task at once, and only once, on $name", ({ visibility, painted }) => {
+    const clock = new FakeFrameClock(visibility);
+    if (painted) clock.paints.push({ name: "first-paint" });
     const runs: string[] = [];
     afterFirstPaint(clock, () => runs.push("task"));
     expect(runs).toEqual(["task"]);
