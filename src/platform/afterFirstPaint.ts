@@ -1,10 +1,17 @@
 /** The longest `afterFirstPaint` waits for a frame, in ms, before it runs its task anyway. */
 export const FIRST_PAINT_FALLBACK_MS = 1000;
 
+/** The part of a `PerformanceObserver` that `afterFirstPaint` uses. */
+export interface PaintObserver {
+  observe(options: { type: "paint" }): void;
+  disconnect(): void;
+}
+
 /** What `afterFirstPaint` uses of the window; a real `Window` has it. */
 export interface FrameClock {
   readonly document: { readonly visibilityState: DocumentVisibilityState };
   readonly performance: { getEntriesByType(type: "paint"): readonly unknown[] };
+  readonly PerformanceObserver: new (callback: () => void) => PaintObserver;
   requestAnimationFrame(callback: () => void): unknown;
   setTimeout(callback: () => void, ms?: number): unknown;
 }
@@ -17,9 +24,11 @@ export interface FrameClock {
  */
 export function afterFirstPaint(win: FrameClock, task: () => void): void {
   let pending = true;
+  let paints: PaintObserver | null = null;
   const run = () => {
     if (!pending) return;
     pending = false;
+    paints?.disconnect();
     task();
   };
   if (
@@ -30,5 +39,9 @@ export function afterFirstPaint(win: FrameClock, task: () => void): void {
     return;
   }
   win.requestAnimationFrame(() => win.setTimeout(run));
+  // A frame drawn just before the script ran has no entry yet: it is reported once shown,
+  // long before the next frame's animation callbacks would come.
+  paints = new win.PerformanceObserver(run);
+  paints.observe({ type: "paint" });
   win.setTimeout(run, FIRST_PAINT_FALLBACK_MS);
 }

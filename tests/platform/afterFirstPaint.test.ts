@@ -11,11 +11,30 @@ class FakeFrameClock implements FrameClock {
   /** The paint entries the page has: one once its first frame has been presented. */
   readonly paints: unknown[] = [];
   readonly performance = { getEntriesByType: () => this.paints };
+  /** Observers of paint entries that are still connected. */
+  readonly paintObservers = new Set<() => void>();
+  readonly PerformanceObserver: FrameClock["PerformanceObserver"];
   private _frames: (() => void)[] = [];
   private _timers: { callback: () => void; ms: number }[] = [];
 
   constructor(visibility: DocumentVisibilityState) {
     this.document = { visibilityState: visibility };
+    const observers = this.paintObservers;
+    this.PerformanceObserver = class {
+      constructor(private readonly _callback: () => void) {}
+      observe(): void {
+        observers.add(this._callback);
+      }
+      disconnect(): void {
+        observers.delete(this._callback);
+      }
+    };
+  }
+
+  /** Records the first paint entry, as the browser does once the first frame is shown. */
+  reportPaint(): void {
+    this.paints.push({ name: "first-paint" });
+    for (const callback of this.paintObservers) callback();
   }
 
   requestAnimationFrame(callback: () => void): void {
@@ -52,6 +71,8 @@ describe("afterFirstPaint", () => {
     expect(runs).toEqual([]);
     clock.elapse(0);
     expect(runs).toEqual(["task"]);
+    // Nothing is left listening for paints.
+    expect(clock.paintObservers.size).toBe(0);
   });
 
   const atOnce = [
@@ -68,6 +89,18 @@ describe("afterFirstPaint", () => {
     clock.drawFrame();
     clock.elapse(FIRST_PAINT_FALLBACK_MS);
     expect(runs).toEqual(["task"]);
+  });
+
+  it("runs the task when a frame drawn before it was asked for is reported", () => {
+    const clock = new FakeFrameClock("visible");
+    let runs = 0;
+    afterFirstPaint(clock, () => runs++);
+    clock.reportPaint();
+    expect(runs).toBe(1);
+    expect(clock.paintObservers.size).toBe(0);
+    clock.drawFrame();
+    clock.elapse(FIRST_PAINT_FALLBACK_MS);
+    expect(runs).toBe(1);
   });
 
   const fallbacks = [
