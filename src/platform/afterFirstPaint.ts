@@ -38,10 +38,10 @@ export function afterFirstPaint(win: FrameClock, task: () => void): void {
     run();
     return;
   }
+  win.setTimeout(run, FIRST_PAINT_FALLBACK_MS);
   win.requestAnimationFrame(() => win.setTimeout(run));
   // A frame drawn just before the script ran has no entry yet: it is reported once shown,
   // long before the next frame's animation callbacks would come.
   paints = new win.PerformanceObserver(run);
   paints.observe({ type: "paint" });
-  win.setTimeout(run, FIRST_PAINT_FALLBACK_MS);
 }
