@@ -172,7 +172,7 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
     "",
     "## Start-up (headless Chromium, production build, fresh context per load)",
     "",
-    "Times in ms from navigation start; heap in KiB after a forced collection.",
+    "Times in ms from navigation start; heap in KiB after a forced collection. Both pages carry the stand-in host's script and get a tap.",
     "",
     table(
       [
