@@ -38,7 +38,7 @@ function insideTriangle(x, y) {
 
 const rows = [];
 for (let py = 0; py < SIZE; py++) {
-  const row = Buffer.alloc(1 + SIZE * 4); // filter byte 0, then RGBA
+  const row = Buffer.alloc(1 + SIZE * 4); // filter byte, then RGBA
   for (let px = 0; px < SIZE; px++) {
     let cover = 0;
     let mark = 0;
@@ -64,6 +64,48 @@ for (let py = 0; py < SIZE; py++) {
   }
   rows.push(row);
 }
+
+/** Bytes per pixel, RGBA at 8 bits each. */
+const PIXEL_BYTES = 4;
+
+function paeth(left, up, upLeft) {
+  const estimate = left + up - upLeft;
+  const toLeft = Math.abs(estimate - left);
+  const toUp = Math.abs(estimate - up);
+  const toUpLeft = Math.abs(estimate - upLeft);
+  if (toLeft <= toUp && toLeft <= toUpLeft) return left;
+  return toUp <= toUpLeft ? up : upLeft;
+}
+
+/**
+ * The row under the PNG filter (None, Sub, Up, Average or Paeth) that leaves the smallest
+ * differences, the usual guess at what deflate packs best: the gradient runs down the
+ * icon, so a row is nearly the one above it and the raw bytes hardly repeat.
+ */
+function filterRow(row, previous) {
+  let best = row;
+  let bestCost = Infinity;
+  for (let type = 0; type <= 4; type++) {
+    const out = Buffer.alloc(row.length);
+    out[0] = type;
+    let cost = 0;
+    for (let i = 1; i < row.length; i++) {
+      const left = i > PIXEL_BYTES ? row[i - PIXEL_BYTES] : 0;
+      const up = previous === null ? 0 : previous[i];
+      const upLeft = previous === null || i <= PIXEL_BYTES ? 0 : previous[i - PIXEL_BYTES];
+      const predicted = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][type];
+      out[i] = (row[i] - predicted) & 0xff;
+      cost += out[i] < 128 ? out[i] : 256 - out[i];
+    }
+    if (cost < bestCost) {
+      best = out;
+      bestCost = cost;
+    }
+  }
+  return best;
+}
+
+const filtered = rows.map((row, y) => filterRow(row, y === 0 ? null : rows[y - 1]));
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -94,7 +136,7 @@ header[9] = 6; // RGBA
 const png = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   chunk("IHDR", header),
-  chunk("IDAT", deflateSync(Buffer.concat(rows), { level: 9 })),
+  chunk("IDAT", deflateSync(Buffer.concat(filtered), { level: 9, memLevel: 9 })),
   chunk("IEND", Buffer.alloc(0)),
 ]);
 writeFileSync(new URL("../assets/images/icon.png", import.meta.url), png);
