@@ -14,12 +14,30 @@ class FakeFrameClock implements FrameClock {
   /** Observers of paint entries that are still connected. */
   readonly paintObservers = new Set<() => void>();
   readonly PerformanceObserver: FrameClock["PerformanceObserver"];
+  readonly MessageChannel: FrameClock["MessageChannel"];
+  /** Messages posted and not yet delivered, and the ports still open. */
+  private _messages: (() => void)[] = [];
+  readonly openPorts = new Set<object>();
   private _frames: (() => void)[] = [];
   private _timers: { callback: () => void; ms: number }[] = [];
 
   constructor(visibility: DocumentVisibilityState) {
     this.document = { visibilityState: visibility };
     const observers = this.paintObservers;
+    const messages = this._messages;
+    const openPorts = this.openPorts;
+    this.MessageChannel = class {
+      readonly port1 = {
+        onmessage: null as ((event: MessageEvent) => void) | null,
+        close: () => openPorts.delete(this.port1),
+      };
+      readonly port2 = {
+        postMessage: () => messages.push(() => this.port1.onmessage?.(new MessageEvent("message"))),
+      };
+      constructor() {
+        openPorts.add(this.port1);
+      }
+    };
     this.PerformanceObserver = class {
       constructor(private readonly _callback: () => void) {}
       observe(): void {
@@ -52,6 +70,12 @@ class FakeFrameClock implements FrameClock {
     for (const callback of frames) callback();
   }
 
+  /** Delivers the messages posted so far, in order. */
+  deliverMessages(): void {
+    const messages = this._messages.splice(0);
+    for (const deliver of messages) deliver();
+  }
+
   /** Runs the timers due within `ms`, in order of their delay. */
   elapse(ms: number): void {
     const due = this._timers.filter((timer) => timer.ms <= ms).sort((a, b) => a.ms - b.ms);
@@ -69,10 +93,11 @@ describe("afterFirstPaint", () => {
     clock.drawFrame();
     // Inside the frame the task would still delay its paint.
     expect(runs).toEqual([]);
-    clock.elapse(0);
+    clock.deliverMessages();
     expect(runs).toEqual(["task"]);
-    // Nothing is left listening for paints.
+    // Nothing is left listening for paints or messages.
     expect(clock.paintObservers.size).toBe(0);
+    expect(clock.openPorts.size).toBe(0);
   });
 
   const atOnce = [
