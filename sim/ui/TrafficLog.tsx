@@ -1,6 +1,7 @@
 import { describeReply, describeValue } from "../host/describeValue";
 import type { Direction, TrafficEntry } from "../host/TrafficEntry";
 import { formatTime } from "./formatTime";
+import { LogPanel } from "./LogPanel";
 
 /** Props of {@link TrafficLog}. */
 export interface TrafficLogProps {
@@ -17,22 +18,19 @@ const DIRECTION_CLASS: Record<Direction, string> = {
 /** Every frame between host and module, decoded with the kinds of its values, newest first. */
 export function TrafficLog({ entries, onClear }: TrafficLogProps) {
   return (
-    <section class="sim-panel sim-traffic" aria-labelledby="sim-traffic-title">
-      <div class="sim-panel-head">
-        <h2 id="sim-traffic-title">Traffic</h2>
-        <span class="sim-count">{entries.length}</span>
-        <span class="sim-hint">newest first</span>
-        <button type="button" class="sim-button sim-button-small sim-head-end" onClick={onClear}>
-          Clear traffic
-        </button>
-      </div>
-      <ol class="sim-log" data-testid="traffic-log">
-        {entries.length === 0 && <li class="sim-empty">No frames yet.</li>}
-        {entries.map((entry) => (
-          <TrafficRow key={entry.seq} entry={entry} />
-        ))}
-      </ol>
-    </section>
+    <LogPanel
+      name="traffic"
+      title="Traffic"
+      hint="newest first"
+      count={entries.length}
+      clearLabel="Clear traffic"
+      onClear={onClear}
+      emptyText="No frames yet."
+    >
+      {entries.map((entry) => (
+        <TrafficRow key={entry.seq} entry={entry} />
+      ))}
+    </LogPanel>
   );
 }
 
