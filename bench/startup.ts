@@ -1,5 +1,5 @@
 import type { Browser, CDPSession } from "playwright-core";
-import { encodeReplyMessage } from "../src/bridge";
+import { encodeReplyMessage } from "../src/bridge/hostFace";
 import { summarize, type Summary } from "./stats";
 import { BENCH_VERSION } from "./workloads";
 

@@ -1,4 +1,4 @@
-import type { Transport } from "../../bridge/Transport";
+import type { Transport } from "../../bridge/transportFace";
 import { Base64Error, fromBase64, toBase64 } from "../base64";
 import { MAX_FRAME_BASE64_LENGTH } from "./base64FrameLimit";
 import { ReceiverSlot } from "./ReceiverSlot";
