@@ -70,5 +70,11 @@ export {
   type SendCallOptions,
   type BridgeChannelOptions,
 } from "./BridgeChannel";
+export {
+  REPORT_BURST,
+  REPORT_INTERVAL_MS,
+  createConsoleReporter,
+  type ConsoleReporterOptions,
+} from "./consoleReporter";
 export { defaultMessenger, installDefaultTransport } from "./defaultMessenger";
 export { NATIVE_GET_CHANNEL_NAME, nativeGetChannel } from "./nativeGetChannel";
