@@ -16,6 +16,11 @@ function shellProperties(css: string): Record<string, string> {
 
 describe("the theme", () => {
   it("is in the stylesheet exactly as themeFromSwatch builds it from the blue swatch", () => {
-    expect(shellProperties(STYLESHEET)).toEqual(themeFromSwatch(blueSwatch));
+    // Hex colours are the same in either case; the formatter writes them in lower case.
+    const lower = (properties: Readonly<Record<string, string>>) =>
+      Object.fromEntries(
+        Object.entries(properties).map(([name, value]) => [name, value.toLowerCase()]),
+      );
+    expect(lower(shellProperties(STYLESHEET))).toEqual(lower(themeFromSwatch(blueSwatch)));
   });
 });
