@@ -22,6 +22,7 @@ import {
   type BridgeReply,
   type OutgoingReply,
 } from "./messages";
+import { createConsoleReporter } from "./consoleReporter";
 import type { Transport } from "./Transport";
 import {
   BridgeFrameError,
@@ -68,7 +69,10 @@ export type BridgeReporter = (error: Error) => void;
 export interface BridgeMessengerOptions {
   /** The link to use from the start. Default: none; outgoing frames wait for `attach`. */
   readonly transport?: Transport;
-  /** Where drops are reported. Default: one `console.error` line each. */
+  /**
+   * Where drops are reported. Default: one `console.error` line each, at most as fast as
+   * {@link createConsoleReporter} allows.
+   */
   readonly reporter?: BridgeReporter;
   /** Most host calls held for handlers at once. Default {@link MAX_HELD_CALLS}. */
   readonly maxHeldCalls?: number;
@@ -130,11 +134,6 @@ export function createBridgeMessenger(options: BridgeMessengerOptions = {}): Bri
   return new Messenger(options);
 }
 
-/** Writes one line per report, so a misbehaving host shows up in the console. */
-function reportToConsole(error: Error): void {
-  console.error(`quenlo bridge: ${error.name}: ${error.message}`);
-}
-
 function randomStartId(): bigint {
   const [word] = crypto.getRandomValues(new BigUint64Array(1));
   return (word ?? 0n) % ID_SPACE;
@@ -174,7 +173,7 @@ class Messenger implements BridgeMessenger {
   private _nextId = randomStartId();
 
   constructor(options: BridgeMessengerOptions) {
-    this._report = options.reporter ?? reportToConsole;
+    this._report = options.reporter ?? createConsoleReporter();
     this._maxHeldCalls = options.maxHeldCalls ?? MAX_HELD_CALLS;
     this._maxHeldMs = options.maxHeldMs ?? MAX_HELD_MS;
     this._maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES;

@@ -74,4 +74,10 @@ export {
   type ExpectedKind,
   type SendCallOptions,
 } from "./BridgeChannel";
+export {
+  REPORT_BURST,
+  REPORT_INTERVAL_MS,
+  createConsoleReporter,
+  type ConsoleReporterOptions,
+} from "./consoleReporter";
 export { NATIVE_GET_CHANNEL_NAME } from "./nativeGetChannel";
