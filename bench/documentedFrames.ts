@@ -1,6 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { decodeCallMessage, decodeFrame, decodeReplyMessage, type Frame } from "../src/bridge";
+import {
+  decodeCallMessage,
+  decodeFrame,
+  decodeReplyMessage,
+  type Frame,
+} from "../src/bridge/hostFace";
 
 /** The exchanges the limit page plays, exactly as the wire format's examples write them. */
 export interface DocumentedFrames {
