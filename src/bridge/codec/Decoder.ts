@@ -20,7 +20,8 @@ export interface DecodeOptions {
  * each length is checked against the bytes that remain before anything is allocated, and
  * nesting is followed without recursion. Keys are compared as `Map` compares them, so two
  * keys it holds equal (1 as uint8 and as uint16, two NaNs, 0.0 and -0.0) are a repeated key,
- * and a float key -0.0 reads as 0.0. Nothing is kept from one call to the next.
+ * and a float key -0.0 reads as 0.0. Nothing of a message is kept after its call; integers
+ * from -128 to 65535 come back as shared `bigint` values, which cannot change.
  * @throws BridgeDecodeError when the bytes are empty, truncated, malformed (the reserved byte
  *   0xc1, an unknown ext type, a typed-array payload of odd length, invalid UTF-8, a repeated
  *   map key), followed by trailing bytes, nested deeper than `maxDepth`, or longer than
@@ -58,6 +59,31 @@ function checkedLimit(value: number | undefined, fallback: number, name: string)
 const BYTE_VALUES: readonly bigint[] = Array.from({ length: 256 }, (_, byte) => BigInt(byte));
 /** `bigint` values of the negative fixints 0xe0 - 0xff, -32 to -1. */
 const NEGATIVE_FIXINTS: readonly bigint[] = Array.from({ length: 32 }, (_, i) => BigInt(i - 32));
+/** `bigint` values of -128 to -1, the negative int8 range, at `value + 128`. */
+const NEGATIVE_BYTES: readonly bigint[] = Array.from({ length: 128 }, (_, i) => BigInt(i - 128));
+
+/** Integers from 0 below this share one `bigint` per value, made the first time it is read. */
+const SHARED_INTEGER_LIMIT = 0x10000;
+/**
+ * The shared `bigint` values of 256 up to {@link SHARED_INTEGER_LIMIT}, made on the first
+ * 16-bit value read. A `bigint` cannot change, so one value may be handed out any number of
+ * times; making one per integer costs more than reading it.
+ */
+let sharedIntegers: (bigint | undefined)[] | null = null;
+
+/** The `bigint` of a 16- or 32-bit integer, shared when it is small. */
+function integerValue(value: number): bigint {
+  if (value >= 0) {
+    if (value < 0x100) return BYTE_VALUES[value] as bigint;
+    if (value < SHARED_INTEGER_LIMIT) {
+      const shared = (sharedIntegers ??= new Array<bigint | undefined>(SHARED_INTEGER_LIMIT));
+      return (shared[value] ??= BigInt(value));
+    }
+  } else if (value >= -0x80) {
+    return NEGATIVE_BYTES[value + 0x80] as bigint;
+  }
+  return BigInt(value);
+}
 
 /** Map keys up to this many bytes are looked up among the keys already read in the message. */
 const MAX_SHARED_KEY_BYTES = 16;
@@ -249,9 +275,9 @@ class Reader {
       return signed ? this._fields().getBigInt64(p) : this._fields().getBigUint64(p);
     }
     const field = this._uint(size);
-    if (!signed) return size === 1 ? (BYTE_VALUES[field] as bigint) : BigInt(field);
+    if (!signed) return integerValue(field);
     const shift = 32 - 8 * size;
-    return BigInt((field << shift) >> shift);
+    return integerValue((field << shift) >> shift);
   }
 
   private _fields(): DataView {
