@@ -174,24 +174,25 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Taps the close control through the browser's input, as a finger would (pressed state,
- * hit test, click), every `intervalMs` until stopped. Taps are not held back while the page
- * is busy: they queue up as a real user's would.
+ * hit test, click), every `intervalMs` until stopped. A tap waits for the page to have taken
+ * the one before it: while the page is busy, the next tap comes as soon as it is free.
  */
 function tapEvery(cdp: CDPSession, intervalMs: number): { stop(): void } {
   let stopped = false;
   const press = (type: "mousePressed" | "mouseReleased") =>
-    cdp
-      .send("Input.dispatchMouseEvent", { type, ...CLOSE_CONTROL, button: "left", clickCount: 1 })
-      .catch(() => {}); // the context may close with taps still queued
+    cdp.send("Input.dispatchMouseEvent", {
+      type,
+      ...CLOSE_CONTROL,
+      button: "left",
+      clickCount: 1,
+    });
   void (async () => {
-    let next = performance.now();
     while (!stopped) {
-      void press("mousePressed");
-      void press("mouseReleased");
-      next += intervalMs;
-      await sleep(Math.max(0, next - performance.now()));
+      const started = performance.now();
+      await Promise.all([press("mousePressed"), press("mouseReleased")]);
+      await sleep(Math.max(0, intervalMs - (performance.now() - started)));
     }
-  })();
+  })().catch(() => {}); // the context closed with a tap under way
   return {
     stop: () => {
       stopped = true;
@@ -211,7 +212,7 @@ function marksAwaited(page: StartupPage, taps: TapPlan): (keyof BenchMarks)[] {
  * the page's heap.
  * @throws Error when the page is not cross-origin isolated or a mark is not set in time.
  */
-async function loadOnce(
+export async function loadOnce(
   browser: Browser,
   url: string,
   plan: { readonly page: StartupPage; readonly taps: TapPlan },
@@ -247,7 +248,14 @@ async function loadOnce(
     await tab.addInitScript(benchHost, { ...host, binding: MARK_BINDING });
     await tab.goto(url, { waitUntil: "commit" });
     if (plan.taps !== "none") tapping = tapEvery(cdp, TAP_INTERVAL_MS[plan.taps](cpuRate));
-    await Promise.all([allMarked, tab.waitForLoadState("load")]);
+    await Promise.all([allMarked, tab.waitForLoadState("load")]).catch(async (error: unknown) => {
+      // Say what the page shows, to tell a slow page from a broken one.
+      const state = await evaluate<string>(
+        cdp,
+        `JSON.stringify({ version: document.querySelector(".q-version")?.textContent, marks: window.__benchMarks, elements: performance.getEntriesByType("element").map((e) => e.identifier) })`,
+      ).catch(() => "unreadable");
+      throw new Error(`${String(error)}; the page: ${state}`);
+    });
     tapping?.stop();
     if (!(await evaluate<boolean>(cdp, "crossOriginIsolated"))) {
       throw new Error(`${url} is not cross-origin isolated: its paint times are coarse`);
