@@ -84,10 +84,10 @@ interface BenchHostSetup {
 
 /**
  * Runs in every page before any of its scripts: plays an iOS host that answers "getVersion"
- * at once and notes when a tap's "iOSNative" reaches it. When the version text lands in the
- * page's `.q-version`, it adds a one-pixel marker with an Element Timing name in the same
- * task, so the marker's render time is the presentation of the frame that carries the text;
- * it is done the same way on every page.
+ * at once and notes when a tap's "iOSNative" reaches it. When the version text is set on the
+ * page, it adds a one-pixel marker with an Element Timing name in the same task, so the
+ * marker's render time is the presentation of the frame that carries the text; it is done
+ * the same way on every page.
  * Written without imports or helpers: it is sent to the page as its source text.
  */
 function benchHost(setup: BenchHostSetup): void {
@@ -138,15 +138,37 @@ function benchHost(setup: BenchHostSetup): void {
       marked("versionVisible");
     }
   }).observe({ type: "element", buffered: true });
-  new MutationObserver((_, observer) => {
-    if (document.querySelector(".q-version")?.textContent !== setup.version) return;
-    observer.disconnect();
-    const marker = document.createElement("span");
-    marker.setAttribute("elementtiming", "version-visible");
-    marker.style.cssText = "position:fixed;right:0;bottom:0;font-size:1px;line-height:1px";
-    marker.textContent = ".";
-    document.body.append(marker);
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  // The version lands through a text node's data (a toolkit's update) or an element's
+  // textContent (plain script): both setters are wrapped, rather than observing every node the
+  // parser inserts, which would give each of them a script wrapper on the page's heap.
+  let markerAdded = false;
+  const onText = (value: unknown) => {
+    if (markerAdded || value !== setup.version) return;
+    markerAdded = true;
+    queueMicrotask(() => {
+      const marker = document.createElement("span");
+      marker.setAttribute("elementtiming", "version-visible");
+      marker.style.cssText = "position:fixed;right:0;bottom:0;font-size:1px;line-height:1px";
+      marker.textContent = ".";
+      document.body.append(marker);
+    });
+  };
+  for (const [prototype, name] of [
+    [CharacterData.prototype, "data"],
+    [Node.prototype, "textContent"],
+    [Node.prototype, "nodeValue"],
+  ] as const) {
+    const native = Object.getOwnPropertyDescriptor(prototype, name);
+    const set = native?.set;
+    if (native === undefined || set === undefined) continue;
+    Object.defineProperty(prototype, name, {
+      ...native,
+      set(this: Node, value: unknown) {
+        set.call(this, value);
+        onText(value);
+      },
+    });
+  }
 }
 
 /** Evaluates `expression` in the page's main world through CDP, awaiting a promise. */

@@ -59,30 +59,21 @@ function checkedLimit(value: number | undefined, fallback: number, name: string)
 const BYTE_VALUES: readonly bigint[] = Array.from({ length: 256 }, (_, byte) => BigInt(byte));
 /** `bigint` values of the negative fixints 0xe0 - 0xff, -32 to -1. */
 const NEGATIVE_FIXINTS: readonly bigint[] = Array.from({ length: 32 }, (_, i) => BigInt(i - 32));
-/** `bigint` values of -128 to -1, the negative int8 range, at `value + 128`. */
-const NEGATIVE_BYTES: readonly bigint[] = Array.from({ length: 128 }, (_, i) => BigInt(i - 128));
-
-/** Integers from 0 below this share one `bigint` per value, made the first time it is read. */
+/** Integers from -128 below this share one `bigint` per value, made the first time it is read. */
 const SHARED_INTEGER_LIMIT = 0x10000;
 /**
- * The shared `bigint` values of 256 up to {@link SHARED_INTEGER_LIMIT}, made on the first
- * 16-bit value read. A `bigint` cannot change, so one value may be handed out any number of
- * times; making one per integer costs more than reading it.
+ * The shared `bigint` values of -128 to {@link SHARED_INTEGER_LIMIT} at `value + 128`, made on
+ * the first int8 or 16-bit value read. A `bigint` cannot change, so one value may be handed
+ * out any number of times; making one per integer costs more than reading it.
  */
 let sharedIntegers: (bigint | undefined)[] | null = null;
 
-/** The `bigint` of a 16- or 32-bit integer, shared when it is small. */
+/** The `bigint` of an integer read from an int field, shared when it is small. */
 function integerValue(value: number): bigint {
-  if (value >= 0) {
-    if (value < 0x100) return BYTE_VALUES[value] as bigint;
-    if (value < SHARED_INTEGER_LIMIT) {
-      const shared = (sharedIntegers ??= new Array<bigint | undefined>(SHARED_INTEGER_LIMIT));
-      return (shared[value] ??= BigInt(value));
-    }
-  } else if (value >= -0x80) {
-    return NEGATIVE_BYTES[value + 0x80] as bigint;
-  }
-  return BigInt(value);
+  if (value >= 0 && value < 0x100) return BYTE_VALUES[value] as bigint;
+  if (value < -0x80 || value >= SHARED_INTEGER_LIMIT) return BigInt(value);
+  const shared = (sharedIntegers ??= new Array<bigint | undefined>(SHARED_INTEGER_LIMIT + 0x80));
+  return (shared[value + 0x80] ??= BigInt(value));
 }
 
 /** Map keys up to this many bytes are looked up among the keys already read in the message. */
