@@ -1,0 +1,66 @@
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { exampleByteRuns, readDocumentedFrames } from "../../bench/documentedFrames";
+import { buildLimitPage } from "../../bench/limitPage";
+import {
+  NATIVE_GET_CHANNEL_NAME,
+  decodeFrame,
+  encodeCallMessage,
+  encodeFrame,
+  encodeReplyMessage,
+} from "../../src/bridge/hostFace";
+
+const ROOT = join(import.meta.dirname, "../..");
+
+describe("the limit page's frames", () => {
+  it("are the documented ones, which the module's own encoder writes", async () => {
+    const frames = await readDocumentedFrames(ROOT);
+    const call = decodeFrame(frames.getVersionCall);
+    if (call.kind !== "call") throw new Error("the getVersion example is not a call frame");
+    const id = call.id;
+    const written = (method: string, callId: bigint) =>
+      encodeFrame({
+        kind: "call",
+        id: callId,
+        channel: NATIVE_GET_CHANNEL_NAME,
+        message: encodeCallMessage(method, "参数"),
+      });
+    expect(frames.getVersionCall).toEqual(written("getVersion", id));
+    expect(frames.iOSNativeCall).toEqual(written("iOSNative", id + 1n));
+    expect(frames.getVersionReplyMessage).toEqual(
+      encodeReplyMessage({ kind: "success", value: frames.version }),
+    );
+    expect(frames.getVersionReply).toEqual(
+      encodeFrame({ kind: "reply", id, message: frames.getVersionReplyMessage }),
+    );
+  });
+
+  it("reads the bytes of an example and leaves its notes out", () => {
+    const markdown = [
+      "## Examples",
+      "```",
+      "92                 list of 2",
+      'a1 61              "a" (1 byte) ab cd',
+      "",
+      "93 01 02",
+      "```",
+      "## Next",
+      "```",
+      "ff",
+      "```",
+    ].join("\n");
+    expect(exampleByteRuns(markdown)).toEqual([
+      Uint8Array.of(0x92, 0xa1, 0x61),
+      Uint8Array.of(0x93, 0x01, 0x02),
+    ]);
+  });
+
+  it("are sent by a script at the end of the reference page's body", async () => {
+    const frames = await readDocumentedFrames(ROOT);
+    const page = await buildLimitPage(join(ROOT, "bench", "reference", "index.html"), frames);
+    const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+    expect(page).toContain(base64(frames.getVersionCall));
+    expect(page).toContain(base64(frames.iOSNativeCall));
+    expect(page).toMatch(/<script>[\s\S]*<\/script>\s*<\/body>/);
+  });
+});
