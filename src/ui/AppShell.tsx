@@ -3,6 +3,9 @@ import { Component, type ComponentChildren } from "preact";
 /** The locale the shell supports: language "en", country "US". */
 export const SUPPORTED_LOCALE = "en-US";
 
+/** The class of the document while its page is live; the stylesheet's `.q-live`. */
+export const LIVE_CLASS = "q-live";
+
 /** Props of {@link AppShell}. */
 export interface AppShellProps {
   /** The application's title, which the system may show among running apps. */
@@ -19,12 +22,19 @@ export interface AppShellProps {
 export class AppShell extends Component<AppShellProps> {
   override componentDidMount(): void {
     this.componentDidUpdate();
+    // Mounted with its page, so every control in it now acts: their hover and pressed states
+    // may show (`.q-live` in the stylesheet).
+    document.documentElement.classList.add(LIVE_CLASS);
   }
 
   // The document is outside the rendered tree, so it is set after each render, not during it.
+  // Each is written only when it differs: writing `lang` again, even unchanged, makes the
+  // browser restyle the whole document, which would hold up the frame after every render.
   override componentDidUpdate(): void {
-    document.title = this.props.title;
-    document.documentElement.lang = SUPPORTED_LOCALE;
+    const { title } = this.props;
+    if (document.title !== title) document.title = title;
+    const root = document.documentElement;
+    if (root.lang !== SUPPORTED_LOCALE) root.lang = SUPPORTED_LOCALE;
   }
 
   override render({ children }: AppShellProps) {
