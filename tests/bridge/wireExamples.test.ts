@@ -10,7 +10,7 @@ import {
   encodeReplyMessage,
   type BridgeReply,
   type OutgoingReply,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { MyContentBodyState } from "../../src/about/MyContentBodyState";
 import type { PageHost } from "../../src/about/PageHost";
 import { SYSTEM_CHANNEL_NAME, leaveScreen } from "../../src/platform/systemNavigation";

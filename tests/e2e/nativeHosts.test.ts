@@ -11,7 +11,7 @@ import {
   type BridgeValue,
   type EncodableValue,
   type OutgoingReply,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { exchangeNamed, fromHex } from "../bridge/codec/support/vectors";
 import { setUpBrowser } from "./browser";
 
