@@ -15,7 +15,7 @@ import {
   type EncodableValue,
   type OutgoingReply,
   type ReplyFrame,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { LEAVE_SCREEN_METHOD, SYSTEM_CHANNEL_NAME } from "../../src/platform/systemNavigation";
 import type { HostLink, HostLinkReceiver } from "./hostPortLink";
 import type { HostSettings, VersionAnswer } from "./hostSettings";

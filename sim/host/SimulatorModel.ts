@@ -1,4 +1,4 @@
-import type { EncodableValue } from "../../src/bridge";
+import type { EncodableValue } from "../../src/bridge/hostFace";
 import { captureConsole, isConsoleCaptured, type ConsoleLine } from "./consoleCapture";
 import { createHostPortLink } from "./hostPortLink";
 import { DEFAULT_HOST_SETTINGS, type HostSettings, type VersionAnswer } from "./hostSettings";

@@ -5,6 +5,7 @@ import {
   BridgeMalformedReplyError,
   BridgeTimeoutError,
 } from "./callErrors";
+import { BridgeErrorReply, BridgeNoHandlerReply } from "./handlerAnswers";
 import {
   decodeFrame,
   encodeFrame,
@@ -21,6 +22,7 @@ import {
   type BridgeReply,
   type OutgoingReply,
 } from "./messages";
+import { createConsoleReporter } from "./consoleReporter";
 import type { Transport } from "./Transport";
 import {
   BridgeFrameError,
@@ -51,7 +53,10 @@ export type BridgeHandlerResult = EncodableValue | undefined;
 
 /**
  * Handles the calls on one channel. Its result becomes a success reply; a throw or a rejection
- * becomes an error reply (a thrown {@link BridgeError} chooses the code and details).
+ * becomes an error reply with its text. A thrown {@link BridgeErrorReply} chooses the code,
+ * message and details, a thrown {@link BridgeNoHandlerReply} answers with no reply (not
+ * implemented), and a thrown {@link BridgeError} from a call of the handler's own is passed on
+ * with its code and details.
  */
 export type BridgeCallHandler = (
   call: BridgeCall,
@@ -64,7 +69,10 @@ export type BridgeReporter = (error: Error) => void;
 export interface BridgeMessengerOptions {
   /** The link to use from the start. Default: none; outgoing frames wait for `attach`. */
   readonly transport?: Transport;
-  /** Where drops are reported. Default: one `console.error` line each. */
+  /**
+   * Where drops are reported. Default: one `console.error` line each, at most as fast as
+   * {@link createConsoleReporter} allows.
+   */
   readonly reporter?: BridgeReporter;
   /** Most host calls held for handlers at once. Default {@link MAX_HELD_CALLS}. */
   readonly maxHeldCalls?: number;
@@ -126,11 +134,6 @@ export function createBridgeMessenger(options: BridgeMessengerOptions = {}): Bri
   return new Messenger(options);
 }
 
-/** Writes one line per report, so a misbehaving host shows up in the console. */
-function reportToConsole(error: Error): void {
-  console.error(`quenlo bridge: ${error.name}: ${error.message}`);
-}
-
 function randomStartId(): bigint {
   const [word] = crypto.getRandomValues(new BigUint64Array(1));
   return (word ?? 0n) % ID_SPACE;
@@ -170,7 +173,7 @@ class Messenger implements BridgeMessenger {
   private _nextId = randomStartId();
 
   constructor(options: BridgeMessengerOptions) {
-    this._report = options.reporter ?? reportToConsole;
+    this._report = options.reporter ?? createConsoleReporter();
     this._maxHeldCalls = options.maxHeldCalls ?? MAX_HELD_CALLS;
     this._maxHeldMs = options.maxHeldMs ?? MAX_HELD_MS;
     this._maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES;
@@ -404,12 +407,12 @@ class Messenger implements BridgeMessenger {
     id: bigint,
   ): Promise<void> {
     const session = this._session;
-    let reply: OutgoingReply;
+    let reply: OutgoingReply | null;
     try {
       const result = await handler(call);
       reply = { kind: "success", value: result ?? null };
     } catch (failure) {
-      reply = failureReply(failure);
+      reply = failure instanceof BridgeNoHandlerReply ? null : failureReply(failure);
     }
     if (session !== this._session) return;
     this._answer(id, reply);
@@ -469,9 +472,12 @@ function malformedReply(error: Error): OutgoingReply {
   return errorReply(MALFORMED_CODE, error.message);
 }
 
-/** A thrown BridgeError keeps its code and details; any other failure sends its text. */
+/**
+ * A thrown BridgeErrorReply or BridgeError keeps its code, message and details; any other
+ * failure sends its text.
+ */
 function failureReply(failure: unknown): OutgoingReply {
-  if (failure instanceof BridgeError) {
+  if (failure instanceof BridgeErrorReply || failure instanceof BridgeError) {
     return {
       kind: "error",
       code: failure.code,

@@ -1,11 +1,7 @@
 import { Component, type ComponentChildren } from "preact";
-import { blueSwatch } from "./blueSwatch";
-import { themeFromSwatch } from "./theme";
 
 /** The locale the shell supports: language "en", country "US". */
 export const SUPPORTED_LOCALE = "en-US";
-
-const THEME = themeFromSwatch(blueSwatch);
 
 /** Props of {@link AppShell}. */
 export interface AppShellProps {
@@ -16,7 +12,8 @@ export interface AppShellProps {
 }
 
 /**
- * The application shell: title, theme from the blue swatch and the one supported locale.
+ * The application shell: title, theme from the blue swatch (set by the stylesheet on
+ * `.q-shell`) and the one supported locale.
  * It draws no debug marker and has no named routes; its home page is its only child.
  */
 export class AppShell extends Component<AppShellProps> {
@@ -32,7 +29,7 @@ export class AppShell extends Component<AppShellProps> {
 
   override render({ children }: AppShellProps) {
     return (
-      <div class="q-shell" lang={SUPPORTED_LOCALE} style={THEME}>
+      <div class="q-shell" lang={SUPPORTED_LOCALE}>
         {children}
       </div>
     );

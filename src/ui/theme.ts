@@ -1,6 +1,6 @@
 import type { Swatch } from "./blueSwatch";
 
-/** CSS custom properties, by name, that the shell sets on its root element. */
+/** CSS custom properties, by name, that the stylesheet sets on the shell's root element. */
 export type ThemeProperties = Readonly<Record<`--${string}`, string>>;
 
 /**

@@ -6,7 +6,7 @@ import {
   encodeFrame,
   encodeReplyMessage,
   type Frame,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { linkScriptedHost, settle } from "./scriptedHost";
 
 // The exchanges shown byte for byte in docs/wire-format.md, which native teams implement

@@ -11,7 +11,7 @@ import {
   type BridgeValue,
   type EncodableValue,
   type OutgoingReply,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { setUpBrowser } from "./browser";
 
 const browser = setUpBrowser();

@@ -1,8 +1,8 @@
-import type { Transport } from "../../bridge/Transport";
-import { Base64Error, fromBase64, toBase64 } from "../base64";
-import { MAX_FRAME_BASE64_LENGTH } from "./base64FrameLimit";
+import type { Transport } from "../../bridge/transportFace";
+import { toBase64 } from "../base64";
+import { dataOfEvent, frameFromArrayBuffer, frameFromBase64 } from "./frameIntake";
 import { ReceiverSlot } from "./ReceiverSlot";
-import { describeMessage, TransportMessageError } from "./TransportMessageError";
+import { TransportMessageError } from "./TransportMessageError";
 
 const TRANSPORT_NAME = "Android";
 
@@ -10,7 +10,10 @@ const TRANSPORT_NAME = "Android";
 export interface AndroidHostObject {
   /** Sends one message to the host: an `ArrayBuffer` where the WebView supports it, or text. */
   postMessage(message: string | ArrayBuffer): void;
-  /** Set by the transport; the host's messages arrive here as `{ data }`. */
+  /**
+   * Set by the transport; the host's messages arrive here as `{ data }`. It never throws,
+   * whatever it is given: anything that is not a frame is reported and dropped.
+   */
   onmessage: ((event: { readonly data: unknown }) => void) | null;
 }
 
@@ -37,43 +40,25 @@ export function createAndroidTransport(
   const slot = new ReceiverSlot();
   let encoding = options.encoding ?? "auto";
 
-  host.onmessage = (event) => {
-    const { data } = event;
-    if (data instanceof ArrayBuffer) {
-      slot.onFrame(new Uint8Array(data));
+  // The host's code calls this; whatever it passes, the call returns and the drop is reported.
+  host.onmessage = (event: unknown) => {
+    const read = dataOfEvent(TRANSPORT_NAME, event, "dropped a message");
+    if (read instanceof TransportMessageError) {
+      slot.onError(read);
       return;
     }
-    if (typeof data === "string") {
-      if (data.length > MAX_FRAME_BASE64_LENGTH) {
-        slot.onError(
-          new TransportMessageError(
+    const { data } = read;
+    const frame =
+      typeof data === "string"
+        ? frameFromBase64(TRANSPORT_NAME, data, "dropped a text message")
+        : frameFromArrayBuffer(
             TRANSPORT_NAME,
-            `dropped a text message of ${data.length} characters: longer than base64 of the largest frame (${MAX_FRAME_BASE64_LENGTH})`,
-          ),
-        );
-        return;
-      }
-      try {
-        slot.onFrame(fromBase64(data));
-      } catch (error) {
-        if (!(error instanceof Base64Error)) throw error;
-        slot.onError(
-          new TransportMessageError(
-            TRANSPORT_NAME,
-            `dropped a text message: ${error.message}`,
-            error,
-          ),
-        );
-      }
-      return;
-    }
-    const got = describeMessage(data);
-    slot.onError(
-      new TransportMessageError(
-        TRANSPORT_NAME,
-        `dropped a message: ${got}, not an ArrayBuffer or base64 text`,
-      ),
-    );
+            data,
+            "dropped a message",
+            "an ArrayBuffer or base64 text",
+          );
+    if (frame instanceof TransportMessageError) slot.onError(frame);
+    else slot.onFrame(frame);
   };
 
   return {

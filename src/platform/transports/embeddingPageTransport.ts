@@ -1,7 +1,7 @@
-import type { Transport } from "../../bridge/Transport";
-import { BridgeLinkResetError } from "../../bridge/wireErrors";
+import { BridgeLinkResetError, type Transport } from "../../bridge/transportFace";
 import { ReceiverSlot } from "./ReceiverSlot";
-import { describeMessage, TransportMessageError } from "./TransportMessageError";
+import { dataOfEvent, frameFromArrayBuffer } from "./frameIntake";
+import { TransportMessageError } from "./TransportMessageError";
 
 /** The text the host posts to the module's window, with one port, to open the link. */
 export const CONNECT_MESSAGE = "quenlo-bridge:connect";
@@ -81,19 +81,20 @@ export function createEmbeddingPageTransport(options: EmbeddingPageTransportOpti
     }
     const previous = port;
     port = next;
-    next.addEventListener("message", (message) => {
+    next.addEventListener("message", (message: unknown) => {
       if (port !== next) return;
-      if (message.data instanceof ArrayBuffer) {
-        slot.onFrame(new Uint8Array(message.data));
-      } else {
-        const got = describeMessage(message.data);
-        slot.onError(
-          new TransportMessageError(
-            TRANSPORT_NAME,
-            `dropped a port message: ${got}, not an ArrayBuffer`,
-          ),
-        );
-      }
+      const read = dataOfEvent(TRANSPORT_NAME, message, "dropped a port message");
+      const frame =
+        read instanceof TransportMessageError
+          ? read
+          : frameFromArrayBuffer(
+              TRANSPORT_NAME,
+              read.data,
+              "dropped a port message",
+              "an ArrayBuffer",
+            );
+      if (frame instanceof TransportMessageError) slot.onError(frame);
+      else slot.onFrame(frame);
     });
     next.start();
     if (previous !== null) {

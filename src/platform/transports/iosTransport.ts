@@ -1,6 +1,6 @@
-import type { Transport } from "../../bridge/Transport";
-import { Base64Error, fromBase64, toBase64 } from "../base64";
-import { MAX_FRAME_BASE64_LENGTH } from "./base64FrameLimit";
+import type { Transport } from "../../bridge/transportFace";
+import { toBase64 } from "../base64";
+import { frameFromBase64 } from "./frameIntake";
 import { ReceiverSlot } from "./ReceiverSlot";
 import { describeMessage, TransportMessageError } from "./TransportMessageError";
 
@@ -35,30 +35,15 @@ export function createIosTransport(win: IosWebViewWindow): Transport {
 
   win.quenloBridge = {
     receive(frame) {
-      if (typeof frame !== "string") {
-        const got = describeMessage(frame);
-        slot.onError(
-          new TransportMessageError(TRANSPORT_NAME, `refused a frame: ${got}, not base64 text`),
-        );
-        return false;
-      }
-      if (frame.length > MAX_FRAME_BASE64_LENGTH) {
-        slot.onError(
-          new TransportMessageError(
-            TRANSPORT_NAME,
-            `refused a frame of ${frame.length} characters: longer than base64 of the largest frame (${MAX_FRAME_BASE64_LENGTH})`,
-          ),
-        );
-        return false;
-      }
-      let bytes: Uint8Array;
-      try {
-        bytes = fromBase64(frame);
-      } catch (error) {
-        if (!(error instanceof Base64Error)) throw error;
-        slot.onError(
-          new TransportMessageError(TRANSPORT_NAME, `refused a frame: ${error.message}`, error),
-        );
+      const bytes =
+        typeof frame === "string"
+          ? frameFromBase64(TRANSPORT_NAME, frame, "refused a frame")
+          : new TransportMessageError(
+              TRANSPORT_NAME,
+              `refused a frame: ${describeMessage(frame)}, not base64 text`,
+            );
+      if (bytes instanceof TransportMessageError) {
+        slot.onError(bytes);
         return false;
       }
       slot.onFrame(bytes);

@@ -9,7 +9,7 @@ import {
   type BridgeCall,
   type Frame,
   type OutgoingReply,
-} from "../../../src/bridge";
+} from "../../../src/bridge/hostFace";
 
 /** Which app's WebView the page is opened in. */
 export type WebViewKind = "android" | "ios";

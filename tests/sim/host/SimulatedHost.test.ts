@@ -7,7 +7,7 @@ import {
   NATIVE_GET_CHANNEL_NAME,
   createBridgeMessenger,
   type BridgeValue,
-} from "../../../src/bridge";
+} from "../../../src/bridge/hostFace";
 import { SYSTEM_CHANNEL_NAME } from "../../../src/platform/systemNavigation";
 import { createInMemoryPair } from "../../../src/platform/transports/inMemoryPair";
 import {

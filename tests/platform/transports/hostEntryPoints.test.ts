@@ -1,0 +1,258 @@
+import { describe, expect, it } from "vitest";
+import {
+  BridgeChannel,
+  createBridgeMessenger,
+  decodeFrame,
+  encodeCallMessage,
+  encodeFrame,
+  type Frame,
+  type Transport,
+} from "../../../src/bridge/hostFace";
+import { fromBase64, toBase64 } from "../../../src/platform/base64";
+import {
+  createAndroidTransport,
+  type AndroidHostObject,
+} from "../../../src/platform/transports/androidTransport";
+import {
+  CONNECT_MESSAGE,
+  createEmbeddingPageTransport,
+  type HostPort,
+  type WindowMessage,
+} from "../../../src/platform/transports/embeddingPageTransport";
+import {
+  createIosTransport,
+  type IosWebViewWindow,
+} from "../../../src/platform/transports/iosTransport";
+
+// Every way in that the host's code calls directly returns or drops, whatever it is handed,
+// and reports each drop once: a host's bug must not become an exception in the host's call.
+
+const CHANNEL = "com.tovrel.quenlo/native_get";
+const HOST_ORIGIN = "https://host.example";
+
+const goodCall = (id: bigint): Uint8Array =>
+  encodeFrame({ kind: "call", id, channel: CHANNEL, message: encodeCallMessage("RETURN", 7n) });
+
+const detachedBuffer = (): ArrayBuffer => {
+  const buffer = goodCall(1n).slice().buffer;
+  structuredClone(buffer, { transfer: [buffer] });
+  return buffer;
+};
+
+const revokedProxy = (): object => {
+  const { proxy, revoke } = Proxy.revocable({}, {});
+  revoke();
+  return proxy;
+};
+
+const throwing = (): never => {
+  throw new Error("trap");
+};
+
+/** Values no host should pass, each of which once made an entry point throw. */
+const HOSTILE: readonly { name: string; value: () => unknown }[] = [
+  { name: "a revoked proxy", value: revokedProxy },
+  {
+    name: "a proxy whose getPrototypeOf trap throws",
+    value: () => new Proxy({}, { getPrototypeOf: throwing }),
+  },
+  {
+    name: "a proxy over an ArrayBuffer",
+    value: () => new Proxy(goodCall(1n).slice().buffer, { getPrototypeOf: throwing }),
+  },
+  {
+    name: "an object whose constructor getter throws",
+    value: () =>
+      Object.create({
+        get constructor() {
+          return throwing();
+        },
+      }) as object,
+  },
+  {
+    name: "an object whose prototype's constructor has a throwing name",
+    value: () =>
+      Object.create({
+        constructor: {
+          get name() {
+            return throwing();
+          },
+        },
+      }) as object,
+  },
+  { name: "a detached ArrayBuffer", value: detachedBuffer },
+  { name: "a symbol", value: () => Symbol("frame") },
+  { name: "a function", value: () => () => goodCall(1n) },
+];
+
+/** Hostile events handed to `onmessage`, as opposed to hostile `data` in a good event. */
+const HOSTILE_EVENTS: readonly { name: string; event: () => unknown }[] = [
+  { name: "null", event: () => null },
+  { name: "undefined", event: () => undefined },
+  { name: "a number", event: () => 7 },
+  { name: "a revoked proxy", event: revokedProxy },
+  {
+    name: "an event whose data getter throws",
+    event: () => ({
+      get data() {
+        return throwing();
+      },
+    }),
+  },
+  { name: "{ data: <detached ArrayBuffer> }", event: () => ({ data: detachedBuffer() }) },
+  {
+    name: "{ data: <proxy> }",
+    event: () => ({ data: new Proxy({}, { getPrototypeOf: throwing, get: throwing }) }),
+  },
+];
+
+/** One entry point, with a messenger behind it that records its reports. */
+interface Entry {
+  /** Hands `event` to the entry point exactly as the host's code would. */
+  call(event: unknown): unknown;
+  /** Wraps a value as the entry point's message (an event for handlers, itself for receive). */
+  wrap(data: unknown): unknown;
+  /** A good frame as this entry point takes it. */
+  good(frame: Uint8Array): unknown;
+  sent(): Frame[];
+  reports: Error[];
+}
+
+function withMessenger(transport: Transport): Error[] {
+  const reports: Error[] = [];
+  const messenger = createBridgeMessenger({ transport, reporter: (error) => reports.push(error) });
+  new BridgeChannel(CHANNEL, messenger).setCallHandler(() => null);
+  return reports;
+}
+
+function androidEntry(): Entry {
+  const posted: (string | ArrayBuffer)[] = [];
+  const host: AndroidHostObject = { postMessage: (m) => posted.push(m), onmessage: null };
+  const reports = withMessenger(createAndroidTransport(host));
+  const onmessage = host.onmessage as unknown as (event: unknown) => unknown;
+  return {
+    reports,
+    call: (event) => onmessage(event),
+    wrap: (data) => ({ data }),
+    good: (frame) => ({ data: frame.slice().buffer }),
+    sent: () =>
+      posted.map((m) => decodeFrame(typeof m === "string" ? fromBase64(m) : new Uint8Array(m))),
+  };
+}
+
+function iosEntry(): Entry {
+  const posted: string[] = [];
+  const win: IosWebViewWindow = {
+    webkit: { messageHandlers: { quenloHost: { postMessage: (text) => posted.push(text) } } },
+  };
+  const reports = withMessenger(createIosTransport(win));
+  return {
+    reports,
+    call: (value) => win.quenloBridge?.receive(value),
+    wrap: (data) => data,
+    good: (frame) => toBase64(frame),
+    sent: () => posted.map((text) => decodeFrame(fromBase64(text))),
+  };
+}
+
+/** The embedding page's port, whose message listener is called by hand. */
+function embeddingEntry(): Entry {
+  const posted: ArrayBuffer[] = [];
+  let listener: ((event: unknown) => void) | undefined;
+  const port: HostPort = {
+    postMessage: (message) => posted.push(message),
+    addEventListener: (_type, handler) => {
+      listener = handler as (event: unknown) => void;
+    },
+    start: () => undefined,
+    close: () => undefined,
+  };
+  const parent = {};
+  let onWindowMessage: ((event: WindowMessage) => void) | undefined;
+  const reports = withMessenger(
+    createEmbeddingPageTransport({
+      window: { parent, addEventListener: (_type, handler) => (onWindowMessage = handler) },
+      allowedOrigins: [HOST_ORIGIN],
+    }),
+  );
+  onWindowMessage?.({ data: CONNECT_MESSAGE, origin: HOST_ORIGIN, source: parent, ports: [port] });
+  return {
+    reports,
+    call: (event) => listener?.(event),
+    wrap: (data) => ({ data }),
+    good: (frame) => ({ data: frame.slice().buffer }),
+    sent: () => posted.map((buffer) => decodeFrame(new Uint8Array(buffer))),
+  };
+}
+
+const ENTRIES = { android: androidEntry, ios: iosEntry, "embedding port": embeddingEntry };
+
+/** Lets the microtasks of a handled call run. */
+const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+describe.each(Object.keys(ENTRIES) as (keyof typeof ENTRIES)[])("the %s entry point", (name) => {
+  it("drops every hostile value without throwing, one report each, and still answers", async () => {
+    const entry = ENTRIES[name]();
+    for (const { name: what, value } of HOSTILE) {
+      const reportsBefore = entry.reports.length;
+      let result: unknown;
+      expect(() => (result = entry.call(entry.wrap(value()))), what).not.toThrow();
+      // receive says whether it took the frame; the handlers return nothing.
+      expect(result, what).toBe(name === "ios" ? false : undefined);
+      expect(entry.reports.length - reportsBefore, what).toBe(1);
+    }
+    expect(entry.call(entry.good(goodCall(9n)))).toBe(name === "ios" ? true : undefined);
+    await settle();
+    expect(entry.sent()).toMatchObject([{ kind: "reply", id: 9n }]);
+    expect(entry.reports).toHaveLength(HOSTILE.length);
+  });
+
+  it.skipIf(name === "ios")("drops events that are not message events", async () => {
+    const entry = ENTRIES[name]();
+    for (const { name: what, event } of HOSTILE_EVENTS) {
+      expect(() => entry.call(event()), what).not.toThrow();
+    }
+    expect(entry.reports).toHaveLength(HOSTILE_EVENTS.length);
+    entry.call(entry.good(goodCall(9n)));
+    await settle();
+    expect(entry.sent()).toMatchObject([{ kind: "reply", id: 9n }]);
+  });
+});
+
+describe("what a drop says", () => {
+  it.each<{ entry: keyof typeof ENTRIES; event: () => unknown; report: string }>([
+    {
+      entry: "android",
+      event: () => null,
+      report: "Android transport: dropped a message: the event is null, not an object with data",
+    },
+    {
+      entry: "android",
+      event: () => ({ data: detachedBuffer() }),
+      report: "Android transport: dropped a message: a detached ArrayBuffer",
+    },
+    {
+      entry: "android",
+      event: () => ({ data: revokedProxy() }),
+      report: "Android transport: dropped a message: an object, not an ArrayBuffer or base64 text",
+    },
+    {
+      entry: "embedding port",
+      event: () => ({
+        get data() {
+          return throwing();
+        },
+      }),
+      report: "embedding page transport: dropped a port message: its data cannot be read",
+    },
+    {
+      entry: "ios",
+      event: () => new Proxy({}, { getPrototypeOf: throwing }),
+      report: "iOS transport: refused a frame: an object, not base64 text",
+    },
+  ])("$entry: $report", ({ entry, event, report }) => {
+    const harness = ENTRIES[entry]();
+    harness.call(event());
+    expect(harness.reports.map((error) => error.message)).toEqual([report]);
+  });
+});
