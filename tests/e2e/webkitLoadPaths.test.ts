@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { BridgeReply, EncodableValue } from "../../src/bridge";
+import type { BridgeReply, EncodableValue } from "../../src/bridge/hostFace";
 import { ABOUT_BOXES, measureAboutBoxes, middleOf } from "./support/aboutLayout";
 import { compareImages } from "./support/imageDifference";
 import { HOST_VERSION, MessengerHost } from "./support/messengerHost";

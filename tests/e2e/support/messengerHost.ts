@@ -6,7 +6,7 @@ import {
   type BridgeReply,
   type EncodableValue,
   type TransportReceiver,
-} from "../../../src/bridge";
+} from "../../../src/bridge/hostFace";
 
 // Spelled out as a native host knows them, so a renamed channel in the module shows here.
 /** The module's channel. */
