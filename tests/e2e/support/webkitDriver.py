@@ -29,7 +29,6 @@ import base64
 import json
 import mimetypes
 import os
-import subprocess
 import sys
 
 import gi
@@ -42,6 +41,7 @@ from gi.repository import Gdk, Gio, GLib, Gtk, WebKit2  # noqa: E402
 HANDLER = "quenloHost"
 SCHEME = "quenlo"
 SCHEME_HOST = "app"
+XDOTOOL_MS = 10_000
 TYPES = {".html": "text/html", ".js": "text/javascript", ".png": "image/png"}
 
 events = os.fdopen(3, "w", buffering=1, encoding="utf-8")
@@ -159,7 +159,7 @@ class Driver:
             elif op == "click":
                 self.click(command_id, command["x"], command["y"])
             elif op == "pointer-away":
-                answer(command_id, self.move_pointer(self.width + 50, self.height + 50))
+                self.move_pointer(command_id, self.width + 50, self.height + 50)
             elif op == "screenshot":
                 answer(command_id, self.screenshot())
             elif op == "quit":
@@ -192,20 +192,37 @@ class Driver:
         self.view.call_async_javascript_function(body, -1, None, None, None, None, done)
 
     def click(self, command_id, x, y):
-        answer(command_id, self.move_pointer(x, y, "click", "1"))
+        self.move_pointer(command_id, x, y, "click", "1")
 
-    def move_pointer(self, x, y, *then):
+    def move_pointer(self, command_id, x, y, *then):
         _, left, top = self.view.get_window().get_origin()
         screen_x, screen_y = round(left + x), round(top + y)
         # No --sync: it waits for a move forever when the pointer is there already. The server
         # takes the move and the button from one client in order, so the click lands there.
-        subprocess.run(
-            ["xdotool", "mousemove", str(screen_x), str(screen_y), *then],
-            check=True,
-            capture_output=True,
-            timeout=10,
+        # Run without blocking: the window must keep taking the X events xdotool causes.
+        argv = ["xdotool", "mousemove", str(screen_x), str(screen_y), *then]
+        process = Gio.Subprocess.new(
+            argv, Gio.SubprocessFlags.STDOUT_SILENCE | Gio.SubprocessFlags.STDERR_PIPE
         )
-        return [screen_x, screen_y]
+        timer = {}
+
+        def stop():
+            del timer["id"]
+            process.force_exit()
+            return False
+
+        timer["id"] = GLib.timeout_add(XDOTOOL_MS, stop)
+
+        def done(process, result):
+            if "id" in timer:
+                GLib.source_remove(timer.pop("id"))
+            try:
+                process.wait_check_finish(result)
+                answer(command_id, [screen_x, screen_y])
+            except GLib.Error as error:
+                answer(command_id, error=f"{' '.join(argv)} failed: {error.message}")
+
+        process.wait_check_async(None, done)
 
     def screenshot(self):
         window = self.view.get_window()
