@@ -112,8 +112,13 @@ async function openModule(url: string): Promise<{ view: WebKitView; host: Messen
   });
   const host = new MessengerHost(async (base64) => (await opening).deliver(base64));
   const view = await opening;
-  await view.load(url);
-  await host.waitForCalls("getVersion", 1);
+  try {
+    await view.load(url);
+    await host.waitForCalls("getVersion", 1);
+  } catch (error) {
+    await view.close();
+    throw error;
+  }
   return { view, host };
 }
 
