@@ -110,7 +110,7 @@ export const HOSTILE_FRAMES: readonly HostileFrame[] = [
     // Every header is one byte that promises 15 items: only counting as the decoder goes,
     // not a look at a header, can stop it.
     build: () => {
-      let tree = Uint8Array.of(0x90);
+      let tree: Uint8Array = Uint8Array.of(0x90);
       for (let level = 0; level < 6; level++) tree = repeated([0x9f], [...tree], 15);
       return callFrame(tree);
     },
