@@ -77,7 +77,7 @@ export function decodeFrame(bytes: Uint8Array, options: FrameDecodeOptions = {})
     );
   }
   const items = new FrameItems(bytes);
-  const count = items.open();
+  const count = items.count;
 
   const tag = count > 0 ? items.next() : undefined;
   let frameKind: FrameKindName;
@@ -106,7 +106,7 @@ export function decodeFrame(bytes: Uint8Array, options: FrameDecodeOptions = {})
     if (typeof channel !== "string") {
       throw new BridgeFrameError(`item 2 (channel) must be text, got ${kindName(channel)}`, read);
     }
-    const message = items.nextBin(read);
+    const message = items.next(read, true);
     if (!(message instanceof Uint8Array)) {
       throw new BridgeFrameError(`item 3 (message) must be bytes, got ${kindName(message)}`, read);
     }
@@ -120,7 +120,7 @@ export function decodeFrame(bytes: Uint8Array, options: FrameDecodeOptions = {})
       read,
     );
   }
-  const message = items.nextBin(read);
+  const message = items.next(read, true);
   if (message !== null && !(message instanceof Uint8Array)) {
     throw new BridgeFrameError(
       `item 2 (message) must be bytes or absent, got ${kindName(message)}`,
@@ -144,38 +144,50 @@ interface SkippedContainer {
 
 /** The items of a frame's list, read one at a time. */
 class FrameItems {
+  /** How many items the list holds, from its header. */
+  readonly count: number;
   private _pos = 0;
 
-  constructor(private readonly _bytes: Uint8Array) {}
-
-  /**
-   * Reads the list header and returns its item count.
-   * @throws BridgeFrameError when the frame is not a list: then nothing more is read.
-   */
-  open(): number {
-    const bytes = this._bytes;
-    const byte = bytes[0];
-    // fixarray 0x90 - 0x9f, array16 0xdc, array32 0xdd
-    if (byte !== undefined && byte >= 0x90 && byte <= 0x9f) {
-      this._pos = 1;
-      return byte & 0x0f;
+  /** @throws BridgeFrameError when the frame is not a list: then nothing more is read. */
+  constructor(private readonly _bytes: Uint8Array) {
+    const byte = _bytes[0] ?? 0;
+    // fixarray 0x90 - 0x9f; array16 0xdc and array32 0xdd, with 2 or 4 bytes of count
+    const size = byte === 0xdc ? 2 : byte === 0xdd ? 4 : 0;
+    if (size === 0 && (byte & 0xf0) !== 0x90) {
+      throw new BridgeFrameError(`expected a list, got ${kindName(this.next())}`);
     }
-    if (byte === 0xdc || byte === 0xdd) {
-      const size = byte === 0xdc ? 2 : 4;
-      // Truncated: the decoder words the error.
-      if (bytes.length < 1 + size) this._read({});
-      let count = 0;
-      for (let i = 1; i <= size; i++) count = count * 256 + (bytes[i] as number);
-      this._pos = 1 + size;
-      return count;
-    }
-    throw new BridgeFrameError(`expected a list, got ${kindName(this.next())}`);
+    // A count cut short: the decoder words the error.
+    if (_bytes.length <= size) this._read({});
+    let count = byte & 0x0f;
+    for (let i = 1; i <= size; i++) count = (i === 1 ? 0 : count * 256) + (_bytes[i] as number);
+    this.count = count;
+    this._pos = 1 + size;
   }
 
-  /** Reads the next item, unless it is a list or a map, which is skipped and named. */
-  next(read: FrameRead = {}): BridgeValue | SkippedContainer {
-    const container = containerAt(this._bytes, this._pos);
-    return container === null ? this._read(read) : { container };
+  /**
+   * Reads the next item, unless it is a list or a map, which is named and left unread. With
+   * `bin`, a bin (0xc4 - 0xc6) is a view of the frame's bytes rather than a copy: the message
+   * is decoded once more, by the messenger, and dropped.
+   */
+  next(read: FrameRead = {}, bin = false): BridgeValue | SkippedContainer {
+    const bytes = this._bytes;
+    const p = this._pos;
+    const byte = bytes[p] ?? 0;
+    // fixmap 0x80 - 0x8f, map16 0xde, map32 0xdf; fixarray 0x90 - 0x9f, array16, array32
+    if ((byte & 0xe0) === 0x80 || (byte >= 0xdc && byte <= 0xdf)) {
+      return { container: byte < 0x90 || byte >= 0xde ? "map" : "list" };
+    }
+    if (bin && byte >= 0xc4 && byte <= 0xc6) {
+      const start = p + 1 + (1 << (byte - 0xc4));
+      let length = 0;
+      for (let i = p + 1; i < start; i++) length = length * 256 + (bytes[i] ?? NaN);
+      // Cut short, the length is NaN or runs past the end: the decoder words the error.
+      if (start + length <= bytes.length) {
+        this._pos = start + length;
+        return bytes.subarray(start, start + length);
+      }
+    }
+    return this._read(read);
   }
 
   /** Reads the next item, which is not a list or a map, with the decoder. */
@@ -186,58 +198,23 @@ class FrameItems {
       this._pos = end;
       return value;
     } catch (error) {
-      if (error instanceof BridgeDecodeError) {
-        throw new BridgeFrameError(error.message, { ...read, cause: error });
-      }
-      throw error;
+      if (!(error instanceof BridgeDecodeError)) throw error;
+      throw new BridgeFrameError(error.message, { ...read, cause: error });
     }
-  }
-
-  /**
-   * Reads the next item like `next`, but a bin (0xc4 - 0xc6) as a view of the frame's bytes
-   * rather than a copy: the message is decoded once more, by the messenger, and dropped.
-   */
-  nextBin(read: FrameRead): BridgeValue | SkippedContainer {
-    const bytes = this._bytes;
-    const format = bytes[this._pos];
-    if (format === undefined || format < 0xc4 || format > 0xc6) return this.next(read);
-    const size = 1 << (format - 0xc4);
-    const start = this._pos + 1 + size;
-    if (start <= bytes.length) {
-      let length = 0;
-      for (let i = this._pos + 1; i < start; i++) length = length * 256 + (bytes[i] as number);
-      if (start + length <= bytes.length) {
-        this._pos = start + length;
-        return bytes.subarray(start, start + length);
-      }
-    }
-    // Truncated: the decoder words the error.
-    return this._read(read);
   }
 
   /** @throws BridgeFrameError when bytes follow the last item. */
   close(read: FrameRead): void {
     const bytes = this._bytes;
     const p = this._pos;
-    if (p < bytes.length) {
-      const after = bytes.length - p;
+    const after = bytes.length - p;
+    if (after > 0) {
       throw new BridgeFrameError(
         `trailing byte ${formatByte(bytes[p] as number)} at offset ${p}: ${after} ${after === 1 ? "byte" : "bytes"} after the value`,
         read,
       );
     }
   }
-}
-
-/** Whether a list or a map starts at `offset`, told from its first byte. */
-function containerAt(bytes: Uint8Array, offset: number): "list" | "map" | null {
-  const byte = bytes[offset];
-  if (byte === undefined) return null;
-  // fixmap 0x80 - 0x8f, map16 0xde, map32 0xdf
-  if ((byte >= 0x80 && byte <= 0x8f) || byte === 0xde || byte === 0xdf) return "map";
-  // fixarray 0x90 - 0x9f, array16 0xdc, array32 0xdd
-  if ((byte >= 0x90 && byte <= 0x9f) || byte === 0xdc || byte === 0xdd) return "list";
-  return null;
 }
 
 /** The kind of an item as errors name it: `integer`, `text`, `map`. */
