@@ -14,6 +14,7 @@ export default tseslint.config(
       "coverage/",
       "bench/results/",
       "test-results/",
+      "build/",
     ],
   },
   js.configs.recommended,
@@ -39,6 +40,84 @@ export default tseslint.config(
         { patterns: ["preact", "preact/*", "react", "react-dom", "../platform/*", "../ui/*"] },
       ],
       "no-restricted-globals": ["error", "window", "document", "navigator", "location"],
+    },
+  },
+  {
+    // The shell sees the bridge only through the page's face, ../bridge.
+    files: ["src/app/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/bridge/*"], message: "Import the page's face of the bridge, ../bridge." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The page sees the bridge through its face and the platform through the shell's PageHost.
+    files: ["src/about/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/bridge/*"], message: "Import the page's face of the bridge, ../bridge." },
+            { group: ["../app/*", "../platform/*"], message: "The page is below the shell." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The small components know nothing of the page, the platform or the bridge.
+    files: ["src/ui/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: ["../app/*", "../about/*", "../platform/*", "../bridge", "../bridge/*"] },
+      ],
+    },
+  },
+  {
+    // Transports and the rest of the platform use the bridge's transport face (or the page's).
+    files: ["src/platform/**"],
+    ignores: ["src/platform/transports/noHostTransport.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/bridge/*", "!**/bridge/transportFace"],
+              message: "Import the bridge's transport face, bridge/transportFace.",
+            },
+            {
+              group: ["**/app/*", "**/about/*", "**/ui/*"],
+              message: "The platform is below the page.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The simulator and the benchmark are hosts: the hosts' face, and the codec on its own.
+    files: ["sim/**", "bench/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/src/bridge/*", "!**/src/bridge/hostFace", "!**/src/bridge/codec"],
+              message: "Import the bridge's host face, src/bridge/hostFace.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

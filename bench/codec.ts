@@ -1,5 +1,6 @@
 import { decode as msgpackDecode, encode as msgpackEncode } from "@msgpack/msgpack";
 import { decode, encode, type EncodableValue } from "../src/bridge/codec";
+import { timePythonMsgpack, type PythonTimes } from "./pythonMsgpack";
 import type { Summary } from "./stats";
 import { timeInterleaved } from "./timing";
 import {
@@ -30,6 +31,8 @@ export interface CodecComparison {
   /** Whether the workload is one the targets hold ours to (bridge messages, 100 KB). */
   readonly targeted: boolean;
   readonly results: readonly CodecResult[];
+  /** Python's C msgpack on our encoding; null when it is not installed. */
+  readonly python: PythonTimes | null;
 }
 
 /** Cost per encoded byte at one size, in ns (medians): ours, and @msgpack/msgpack's beside it. */
@@ -90,7 +93,7 @@ function contenders(workload: Workload): Contender[] {
   return list;
 }
 
-function compare(workload: Workload, targeted: boolean): CodecComparison {
+function compare(workload: Workload, targeted: boolean): Omit<CodecComparison, "python"> {
   const list = contenders(workload);
   const encodes = timeInterleaved(
     list.map((c) => c.encode),
@@ -130,7 +133,8 @@ function perByte(workload: Workload): PerByteResult {
 
 /** Runs the codec benchmark in this process; `log` is told what runs. */
 export function benchmarkCodec(log: (line: string) => void): CodecReport {
-  const comparisons: CodecComparison[] = [];
+  const comparisons: Omit<CodecComparison, "python">[] = [];
+  const encodings: Uint8Array[] = [];
   const plan: [Workload, boolean][] = [
     ...BRIDGE_MESSAGES.map((workload): [Workload, boolean] => [workload, true]),
     [mixedStructure(100_000), true],
@@ -140,11 +144,17 @@ export function benchmarkCodec(log: (line: string) => void): CodecReport {
   for (const [workload, targeted] of plan) {
     log(`codec: ${workload.name}`);
     comparisons.push(compare(workload, targeted));
+    encodings.push(encode(workload.build(BigInt) as EncodableValue));
   }
+  log("codec: the same bytes in Python's C msgpack");
+  const python = timePythonMsgpack(encodings);
   const perByteResults = [10_000, 1_000_000, 10_000_000].map((size) => {
     const workload = mixedStructure(size);
     log(`codec: time per byte, ${workload.name}`);
     return perByte(workload);
   });
-  return { comparisons, perByte: perByteResults };
+  return {
+    comparisons: comparisons.map((c, i) => ({ ...c, python: python[i] ?? null })),
+    perByte: perByteResults,
+  };
 }

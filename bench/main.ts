@@ -4,9 +4,12 @@ import { join } from "node:path";
 import { build } from "vite";
 import { launchBrowser } from "../tests/e2e/browser";
 import { benchmarkCodec } from "./codec";
+import { readDocumentedFrames } from "./documentedFrames";
+import { buildLimitPage } from "./limitPage";
 import { checkTargets, formatChart, formatMarkdown, type BenchResults } from "./report";
 import { benchmarkRoundTrip } from "./roundTripBench";
 import { ISOLATION_HEADERS, serveBench } from "./server";
+import { measureCriticalPath } from "./size";
 import { benchmarkStartup } from "./startup";
 
 function log(line: string): void {
@@ -19,11 +22,21 @@ interface BenchPaths {
   readonly bench: string;
   readonly results: string;
   readonly roundTripBuild: string;
+  readonly limitBuild: string;
 }
 
-/** Builds the module into dist/ and the round-trip page beside the benchmark's bundle. */
+/**
+ * Builds the module into dist/, and the round-trip page and the limit page beside the
+ * benchmark's bundle; the limit page is written from the documented frames.
+ */
 async function buildPages(paths: BenchPaths): Promise<void> {
-  log("building the module (dist/) and the round-trip page");
+  log("building the module (dist/), the round-trip page and the limit page");
+  const frames = await readDocumentedFrames(paths.root);
+  await mkdir(paths.limitBuild, { recursive: true });
+  await writeFile(
+    join(paths.limitBuild, "index.html"),
+    await buildLimitPage(join(paths.bench, "reference", "index.html"), frames),
+  );
   await build({ root: paths.root, logLevel: "warn" });
   await build({
     root: join(paths.bench, "roundTrip"),
@@ -46,14 +59,22 @@ export async function runBenchmarks(root: string): Promise<void> {
     bench,
     results: join(bench, "results"),
     roundTripBuild: join(root, "node_modules", ".cache", "quenlo-bench-round-trip"),
+    limitBuild: join(root, "node_modules", ".cache", "quenlo-bench-limit"),
   };
   const startedAt = new Date().toISOString();
   await buildPages(paths);
-  const server = await serveBench([
-    { prefix: "/", dir: join(root, "dist") },
-    { prefix: "/reference/", dir: join(bench, "reference") },
-    { prefix: "/round-trip/", dir: paths.roundTripBuild, headers: ISOLATION_HEADERS },
-  ]);
+  const frames = await readDocumentedFrames(root);
+  const size = await measureCriticalPath(join(root, "dist"));
+  // Every page cross-origin isolated, so paint and element times are not coarsened.
+  const server = await serveBench(
+    [
+      { prefix: "/", dir: join(root, "dist") },
+      { prefix: "/reference/", dir: join(bench, "reference") },
+      { prefix: "/limit/", dir: paths.limitBuild },
+      { prefix: "/empty/", dir: join(bench, "empty") },
+      { prefix: "/round-trip/", dir: paths.roundTripBuild },
+    ].map((mount) => ({ ...mount, headers: ISOLATION_HEADERS })),
+  );
   const browser = await launchBrowser();
   let results: BenchResults;
   try {
@@ -62,8 +83,18 @@ export async function runBenchmarks(root: string): Promise<void> {
       {
         module: `${server.url}/index.html?route=myApp&platform=ios`,
         reference: `${server.url}/reference/index.html`,
+        // One folder below the module's build, like the reference, so the icon is the same.
+        limit: `${server.url}/limit/index.html`,
+        empty: `${server.url}/empty/index.html`,
+      },
+      {
+        replyMessage: frames.getVersionReplyMessage,
+        version: frames.version,
+        getVersionCall: frames.getVersionCall,
       },
       log,
+      // BENCH_ROUNDS=3 for a quick look; the default is what the figures are reported from.
+      process.env["BENCH_ROUNDS"] === undefined ? undefined : Number(process.env["BENCH_ROUNDS"]),
     );
     log("round trip: 10,000 of each");
     const roundTrip = await benchmarkRoundTrip(browser, `${server.url}/round-trip/`);
@@ -74,6 +105,7 @@ export async function runBenchmarks(root: string): Promise<void> {
       startup,
       codec,
       roundTrip,
+      size,
     };
   } finally {
     await browser.close();

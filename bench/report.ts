@@ -1,7 +1,9 @@
 import type { CodecReport } from "./codec";
 import type { RoundTripResult } from "./roundTripBench";
-import type { StartupResult } from "./startup";
+import type { CriticalPathSize } from "./size";
+import { CPU_RATES, type StartupPage, type StartupResult, type TapPlan } from "./startup";
 import type { Summary } from "./stats";
+import { TARGET_CPU_RATE, TARGETS, type Target } from "./targets";
 
 /** Everything one run measured. */
 export interface BenchResults {
@@ -10,77 +12,141 @@ export interface BenchResults {
   readonly startup: readonly StartupResult[];
   readonly codec: CodecReport;
   readonly roundTrip: RoundTripResult;
+  readonly size: CriticalPathSize;
 }
 
-/** One ratio held to its target. */
+/** One figure: what it is, its value and what it is held against. */
 export interface TargetCheck {
   readonly figure: string;
-  readonly ratio: number;
-  /** The bound, and whether the ratio must stay at or below it ("max") or reach it ("min"). */
-  readonly target: number;
-  readonly kind: "max" | "min";
-  readonly met: boolean;
+  /** A ratio, or a size in bytes (see `unit`). */
+  readonly value: number;
+  readonly unit: "ratio" | "bytes";
+  /** What the figure was measured against, with both values. */
+  readonly against: string;
+  /** The target from the targets table; null for a figure reported without one. */
+  readonly target: Target | null;
+  /** Whether it meets its target; null when it has none. */
+  readonly met: boolean | null;
 }
 
-function check(figure: string, ratio: number, kind: "max" | "min", target: number): TargetCheck {
-  return { figure, ratio, target, kind, met: kind === "max" ? ratio <= target : ratio >= target };
+function check(
+  target: Target | null,
+  figure: string,
+  value: number,
+  against: string,
+  unit: "ratio" | "bytes" = target?.unit ?? "ratio",
+): TargetCheck {
+  const met =
+    target === null ? null : target.kind === "max" ? value <= target.bound : value >= target.bound;
+  return { figure, value, unit, against, target, met };
 }
 
-function startupOf(results: BenchResults, page: "module" | "reference", rate: number) {
-  const found = results.startup.find((r) => r.page === page && r.cpuRate === rate);
-  if (found === undefined) throw new Error(`no start-up result for the ${page} at ${rate}x`);
+function startupOf(results: BenchResults, page: StartupPage, taps: TapPlan, rate: number) {
+  const found = results.startup.find(
+    (r) => r.page === page && r.taps === taps && r.cpuRate === rate,
+  );
+  if (found === undefined)
+    throw new Error(`no start-up result for the ${page} (${taps}) at ${rate}x`);
   return found;
 }
 
-/** The ratios the targets are set on, each from the medians of this one run. */
-export function checkTargets(results: BenchResults): TargetCheck[] {
+const median = (summary: Summary | null) => summary?.median ?? NaN;
+const msPair = (a: number, b: number) => `${a.toFixed(1)} / ${b.toFixed(1)} ms`;
+
+const TAPS_NAMED: Readonly<Record<TapPlan, string>> = {
+  none: "no taps",
+  steady: "steady taps",
+  storm: "a tap every 2 ms",
+};
+
+/** Every start-up figure against its reference page, at one CPU rate. */
+function startupChecks(results: BenchResults, rate: number): TargetCheck[] {
+  const held = rate === TARGET_CPU_RATE;
+  const at = `${rate}x CPU`;
+  const of = (page: StartupPage, taps: TapPlan = "none") => startupOf(results, page, taps, rate);
   const checks: TargetCheck[] = [];
-  for (const rate of [1, 4]) {
-    const module = startupOf(results, "module", rate);
-    const reference = startupOf(results, "reference", rate);
+  const fcp = median(of("module").firstContentfulPaint);
+  const referenceFcp = median(of("reference").firstContentfulPaint);
+  checks.push(
+    check(
+      held ? TARGETS.firstPaint : null,
+      `first paint, module / reference page, ${at}`,
+      fcp / referenceFcp,
+      msPair(fcp, referenceFcp),
+    ),
+  );
+  for (const taps of ["none", "steady", "storm"] as const) {
+    const module = median(of("module", taps).versionVisible);
+    const limit = median(of("limit", taps).versionVisible);
+    const target =
+      !held || taps === "steady"
+        ? null
+        : taps === "none"
+          ? TARGETS.versionVisible
+          : TARGETS.versionVisibleUnderTaps;
     checks.push(
       check(
-        `FCP module / reference, ${rate}x CPU`,
-        module.firstContentfulPaint.median / reference.firstContentfulPaint.median,
-        "max",
-        1.05,
+        target,
+        `version visible (${TAPS_NAMED[taps]}), module / limit page, ${at}`,
+        module / limit,
+        msPair(module, limit),
       ),
     );
   }
-  const module4 = startupOf(results, "module", 4);
-  const referenceFcp4 = startupOf(results, "reference", 4).firstContentfulPaint.median;
+  for (const taps of ["steady", "storm"] as const) {
+    const module = median(of("module", taps).closeWorks);
+    const limit = median(of("limit", taps).closeWorks);
+    checks.push(
+      check(
+        held && taps === "steady" ? TARGETS.closeWorks : null,
+        `close works (${TAPS_NAMED[taps]}), module / limit page, ${at}`,
+        module / limit,
+        msPair(module, limit),
+      ),
+    );
+  }
+  const empty = median(of("empty").heapBytes);
+  const limitNet = median(of("limit").heapBytes) - empty;
+  const moduleNet = median(of("module").heapBytes) - empty;
   checks.push(
     check(
-      "version visible / reference FCP, 4x CPU",
-      (module4.versionVisible?.median ?? NaN) / referenceFcp4,
-      "max",
-      1.3,
-    ),
-    check(
-      "close control working / reference FCP, 4x CPU",
-      (module4.closeWorks?.median ?? NaN) / referenceFcp4,
-      "max",
-      1.3,
-    ),
-    check(
-      "JS heap module / reference",
-      startupOf(results, "module", 1).heapBytes.median /
-        startupOf(results, "reference", 1).heapBytes.median,
-      "max",
-      1.3,
+      held ? TARGETS.heapNetOfEmpty : null,
+      `JS heap net of an empty page, module, ${at}`,
+      moduleNet,
+      `limit page ${kib(limitNet)} KiB, ${(moduleNet / limitNet).toFixed(1)}x; empty page ${kib(empty)} KiB`,
+      "bytes",
     ),
   );
-  for (const comparison of results.codec.comparisons.filter((c) => c.targeted)) {
+  return checks;
+}
+
+/** The figures the targets are set on, and the others beside them, each from this one run. */
+export function checkTargets(results: BenchResults): TargetCheck[] {
+  const checks: TargetCheck[] = [
+    ...CPU_RATES.filter((rate) => rate !== TARGET_CPU_RATE).flatMap((rate) =>
+      startupChecks(results, rate),
+    ),
+    ...startupChecks(results, TARGET_CPU_RATE),
+    check(
+      TARGETS.criticalPathGzip,
+      "critical path (HTML, JS, CSS) gzipped",
+      results.size.gzipBytes,
+      results.size.files.map((f) => `${f.file} ${f.gzipBytes} B`).join(", "),
+    ),
+  ];
+  for (const comparison of results.codec.comparisons) {
     const ours = comparison.results.find((r) => r.codec === "ours");
     const peer = comparison.results.find((r) => r.codec === "@msgpack/msgpack");
     if (ours === undefined || peer === undefined) continue;
     for (const direction of ["encode", "decode"] as const) {
+      const python = comparison.python?.[`${direction}Ms`];
       checks.push(
         check(
+          comparison.targeted ? TARGETS.codecBridgeMessage : null,
           `${direction} speed ours / @msgpack, ${comparison.workload}`,
           peer[direction].median / ours[direction].median,
-          "min",
-          1.0,
+          `${us(ours[direction].median)} / ${us(peer[direction].median)} µs` +
+            (python === undefined ? "" : `; Python's C msgpack ${us(python)} µs`),
         ),
       );
     }
@@ -88,24 +154,26 @@ export function checkTargets(results: BenchResults): TargetCheck[] {
   const perByte = results.codec.perByte;
   const [smallest, largest] = [perByte[0], perByte[perByte.length - 1]];
   if (smallest !== undefined && largest !== undefined) {
-    checks.push(
-      check(
-        `encode time per byte, ${largest.workload} / ${smallest.workload}`,
-        largest.encodeNsPerByte / smallest.encodeNsPerByte,
-        "max",
-        1.5,
-      ),
-      check(
-        `decode time per byte, ${largest.workload} / ${smallest.workload}`,
-        largest.decodeNsPerByte / smallest.decodeNsPerByte,
-        "max",
-        1.5,
-      ),
-    );
+    for (const direction of ["encode", "decode"] as const) {
+      const key = direction === "encode" ? "encodeNsPerByte" : "decodeNsPerByte";
+      checks.push(
+        check(
+          TARGETS.codecTimePerByte,
+          `${direction} time per byte, ${largest.workload} / ${smallest.workload}`,
+          largest[key] / smallest[key],
+          `${largest[key].toFixed(2)} / ${smallest[key].toFixed(2)} ns per byte`,
+        ),
+      );
+    }
   }
   const { bridge, bare } = results.roundTrip;
   checks.push(
-    check("round trip p50, bridge / bare port echo", bridge.median / bare.median, "max", 2),
+    check(
+      TARGETS.roundTrip,
+      "round trip p50, bridge / bare port echo",
+      bridge.median / bare.median,
+      `${us(bridge.median)} / ${us(bare.median)} µs`,
+    ),
   );
   return checks;
 }
@@ -121,19 +189,36 @@ function table(head: readonly string[], rows: readonly (readonly string[])[]): s
   return [line(head), line(head.map(() => "---")), ...rows.map(line)].join("\n");
 }
 
-/** The run as Markdown tables: start-up, codec, time per byte, round trip, then the targets. */
+/** A figure as the report writes it: a ratio with two decimals, a size in bytes and KiB. */
+function formatValue(value: number, unit: "ratio" | "bytes"): string {
+  if (unit === "ratio") return value.toFixed(2);
+  return `${Math.round(value).toLocaleString("en-US")} B (${(value / 1024).toFixed(1)} KiB)`;
+}
+
+function formatTarget(target: Target | null): string {
+  if (target === null) return "—";
+  return `${target.kind === "max" ? "≤" : "≥"} ${formatValue(target.bound, target.unit)}`;
+}
+
+function verdict(check: TargetCheck): string {
+  if (check.target === null || check.met === null) return "reported";
+  return check.met ? "met" : `missed by ${missedBy(check.value, check.target)}`;
+}
+
+/** The run as Markdown tables: start-up, codec, time per byte, round trip, then every figure. */
 export function formatMarkdown(results: BenchResults, checks: readonly TargetCheck[]): string {
   const startupRows = results.startup.map((r) => [
     r.page,
+    TAPS_NAMED[r.taps],
     `${r.cpuRate}x`,
     pair(r.firstContentfulPaint, ms),
     pair(r.versionVisible, ms),
     pair(r.closeWorks, ms),
     pair(r.heapBytes, kib),
   ]);
-  const codecRows = results.codec.comparisons.flatMap((c) =>
-    c.results.map((r) => {
-      const ours = c.results.find((o) => o.codec === "ours");
+  const codecRows = results.codec.comparisons.flatMap((c) => {
+    const ours = c.results.find((o) => o.codec === "ours");
+    const rows = c.results.map((r) => {
       const speed = (direction: "encode" | "decode") =>
         ours === undefined ? "—" : (r[direction].median / ours[direction].median).toFixed(2);
       return [
@@ -144,8 +229,20 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
         pair(r.decode, us),
         r.codec === "ours" ? "1.00 / 1.00" : `${speed("encode")} / ${speed("decode")}`,
       ];
-    }),
-  );
+    });
+    if (c.python != null && ours !== undefined) {
+      const { encodeMs, decodeMs } = c.python;
+      rows.push([
+        c.workload,
+        "Python's C msgpack",
+        "—",
+        us(encodeMs),
+        us(decodeMs),
+        `${(encodeMs / ours.encode.median).toFixed(2)} / ${(decodeMs / ours.decode.median).toFixed(2)}`,
+      ]);
+    }
+    return rows;
+  });
   const perByteRows = results.codec.perByte.map((p) => [
     p.workload,
     String(p.bytes),
@@ -159,9 +256,10 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
   ];
   const checkRows = checks.map((c) => [
     c.figure,
-    c.ratio.toFixed(2),
-    `${c.kind === "max" ? "≤" : "≥"} ${c.target.toFixed(2)}`,
-    c.met ? "met" : `missed by ${missedBy(c)}`,
+    formatValue(c.value, c.unit),
+    c.against,
+    formatTarget(c.target),
+    verdict(c),
   ]);
   return [
     `# Benchmark run of ${results.startedAt}`,
@@ -170,17 +268,23 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
     "",
     "Each cell is median / p90 unless it says otherwise. Ratios are of medians from this run.",
     "",
-    "## Start-up (headless Chromium, production build, fresh context per load)",
+    "## Start-up (headless Chromium, production build, cross-origin isolated, fresh context per load)",
     "",
-    "Times in ms from navigation start; heap in KiB after a forced collection. Both pages carry the stand-in host's script and get a tap.",
+    "Times in ms from navigation start; heap in KiB after a forced collection, from the loads without taps. " +
+      "Every page carries the same stand-in iOS host. The reference page is the About page as plain HTML; the limit page is that page " +
+      "with a small inline script that does the module's exchange (the documented frames) with no framework. " +
+      "Version visible is the render time of an Element Timing marker added in the task that puts the host's version on the page. " +
+      "Taps go through the browser's input from the moment the page commits: steady is one every 12 ms times the CPU slow-down, " +
+      "the storm one every 2 ms.",
     "",
     table(
       [
         "page",
+        "taps",
         "CPU",
         "first contentful paint",
         "version visible",
-        "close control works",
+        "close works",
         "JS heap",
       ],
       startupRows,
@@ -188,7 +292,8 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
     "",
     "## Codec (Node, same values for every codec)",
     "",
-    "Times in µs per call. The last column is each codec's time over ours, encode / decode: above 1 means ours is faster.",
+    "Times in µs per call. The last column is each codec's time over ours, encode / decode: above 1 means ours is faster. " +
+      "Python's C msgpack runs in Debian's Python on the same bytes.",
     "",
     table(["workload", "codec", "bytes", "encode", "decode", "time / ours"], codecRows),
     "",
@@ -202,16 +307,17 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
     "",
     table(["path", "p50", "p99"], roundTripRows),
     "",
-    "## Targets",
+    "## Every figure against its reference and target",
     "",
-    table(["figure", "ratio", "target", "result"], checkRows),
+    `Targets come from the one table in bench/targets.ts; start-up targets hold at ${TARGET_CPU_RATE}x CPU.`,
+    "",
+    table(["figure", "value", "against", "target", "result"], checkRows),
     "",
   ].join("\n");
 }
 
-function missedBy(check: TargetCheck): string {
-  const off =
-    check.kind === "max" ? check.ratio / check.target - 1 : 1 - check.ratio / check.target;
+function missedBy(value: number, target: Target): string {
+  const off = target.kind === "max" ? value / target.bound - 1 : 1 - value / target.bound;
   return `${(off * 100).toFixed(0)}%`;
 }
 
@@ -219,32 +325,35 @@ const escape = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
 /**
- * The targets as an SVG bar chart: one bar per ratio, drawn against a scale on which each
- * target sits at the same place, green when met and red when missed.
+ * Every figure as an SVG bar chart, drawn against a scale on which each target sits at the
+ * same place (the dashed line): green when met, red when missed, grey for a figure without a
+ * target, drawn against parity with its reference.
  */
 export function formatChart(checks: readonly TargetCheck[]): string {
   const rowHeight = 26;
-  const labelWidth = 470;
+  const labelWidth = 560;
   const barWidth = 300;
-  const width = labelWidth + barWidth + 90;
+  const width = labelWidth + barWidth + 130;
   const height = 40 + checks.length * rowHeight;
-  // The target sits at 60% of the bar's width; ratios are drawn relative to it.
+  // The target sits at 60% of the bar's width; figures are drawn relative to it.
   const targetX = labelWidth + barWidth * 0.6;
   const rows = checks.map((c, i) => {
     const y = 30 + i * rowHeight;
-    const relative = Number.isFinite(c.ratio) ? c.ratio / c.target : 0;
+    const bound = c.target?.bound ?? 1;
+    const relative = Number.isFinite(c.value) ? c.value / bound : 0;
     const length = Math.min(barWidth, barWidth * 0.6 * relative);
-    const colour = c.met ? "#2e7d32" : "#c62828";
+    const colour = c.met === null ? "#9e9e9e" : c.met ? "#2e7d32" : "#c62828";
+    const label = `${formatValue(c.value, c.unit)} (${c.target === null ? "vs 1.00" : formatTarget(c.target)})`;
     return [
       `<text x="${labelWidth - 8}" y="${y + 14}" text-anchor="end">${escape(c.figure)}</text>`,
       `<rect x="${labelWidth}" y="${y + 3}" width="${length.toFixed(1)}" height="16" fill="${colour}"/>`,
-      `<text x="${labelWidth + barWidth + 8}" y="${y + 14}">${c.ratio.toFixed(2)} (${c.kind === "max" ? "≤" : "≥"} ${c.target})</text>`,
+      `<text x="${labelWidth + barWidth + 8}" y="${y + 14}">${escape(label)}</text>`,
     ].join("");
   });
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" font-family="sans-serif" font-size="12">`,
     `<rect width="${width}" height="${height}" fill="#fff"/>`,
-    `<text x="${labelWidth}" y="18" font-weight="bold">Ratio against its target (the line)</text>`,
+    `<text x="${labelWidth}" y="18" font-weight="bold">Each figure against its target (the line); grey: against parity, no target</text>`,
     ...rows,
     `<line x1="${targetX}" y1="26" x2="${targetX}" y2="${height - 6}" stroke="#000" stroke-dasharray="4 3"/>`,
     "</svg>",

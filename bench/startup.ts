@@ -1,69 +1,106 @@
 import type { Browser, CDPSession } from "playwright-core";
-import { encodeReplyMessage } from "../src/bridge";
 import { summarize, type Summary } from "./stats";
-import { BENCH_VERSION } from "./workloads";
 
-/** Loads of each page at each CPU rate. */
-const LOADS = 30;
+/** Loads of each page in each way of loading it, at each CPU rate. */
+const LOADS = 15;
 /** The CPU slow-downs measured: none, and a phone-like 4x. */
 export const CPU_RATES = [1, 4] as const;
 /** The longest a load may take to show the version and answer the close control, in ms. */
 const LOAD_TIMEOUT_MS = 15_000;
+/** Where the close control's centre is on every page, in CSS pixels. */
+const CLOSE_CONTROL = { x: 28, y: 32 };
 
-/** Which page a load opened. */
-export type StartupPage = "module" | "reference";
+/**
+ * Which page a load opened: an empty page (the heap's floor), the About page as plain HTML
+ * (the first paint's reference), that page plus a small script doing the module's exchange
+ * with no framework (the limit page), and the module.
+ */
+export type StartupPage = "empty" | "reference" | "limit" | "module";
+
+/**
+ * How a load is tapped, from the moment the page commits until what it measures is set:
+ * "none" not at all; "steady" a tap every 12 ms times the CPU slow-down, as a finger that
+ * tries to close the page as soon as it can; "storm" a tap every 2 ms, taps during the load.
+ */
+export type TapPlan = "none" | "steady" | "storm";
+
+const TAP_INTERVAL_MS: Readonly<Record<Exclude<TapPlan, "none">, (rate: number) => number>> = {
+  steady: (rate) => 12 * rate,
+  storm: () => 2,
+};
+
+/** The ways of loading, in the order each round runs them. */
+const PLAN: readonly { readonly page: StartupPage; readonly taps: TapPlan }[] = [
+  { page: "empty", taps: "none" },
+  { page: "reference", taps: "none" },
+  { page: "limit", taps: "none" },
+  { page: "module", taps: "none" },
+  { page: "limit", taps: "steady" },
+  { page: "module", taps: "steady" },
+  { page: "limit", taps: "storm" },
+  { page: "module", taps: "storm" },
+];
 
 /** What one load measured, in ms from navigation start (heap in bytes). */
 interface LoadSample {
-  readonly firstContentfulPaint: number;
-  /** When the host's version was on screen; the reference has no such moment. */
+  readonly firstContentfulPaint: number | null;
+  /** When the frame that shows the host's version was presented. */
   readonly versionVisible: number | null;
-  /** When a tap on the close control first reached the host; not for the reference. */
+  /** When a tap on the close control first reached the host. */
   readonly closeWorks: number | null;
-  /** JavaScript heap in use after a forced collection. */
-  readonly heapBytes: number;
+  /** JavaScript heap in use after a forced collection; only loads without taps. */
+  readonly heapBytes: number | null;
 }
 
-/** Every figure of one page at one CPU rate. */
+/** Every figure of one page, loaded one way, at one CPU rate. */
 export interface StartupResult {
   readonly page: StartupPage;
+  readonly taps: TapPlan;
   readonly cpuRate: number;
-  readonly firstContentfulPaint: Summary;
+  readonly firstContentfulPaint: Summary | null;
   readonly versionVisible: Summary | null;
   readonly closeWorks: Summary | null;
-  readonly heapBytes: Summary;
+  readonly heapBytes: Summary | null;
 }
 
 /** What the page's init script records, on `window.__benchMarks`. */
 interface BenchMarks {
   versionVisible: number | null;
   closeWorks: number | null;
+  /** The first "getVersion" call frame as it came, base64. */
+  getVersionFrame: string | null;
 }
+
+/** The CDP binding through which the bench host says a mark was set. */
+const MARK_BINDING = "__benchMarked";
 
 /** What the bench host is given. */
 interface BenchHostSetup {
+  /** The reply frame's message, `[0, version]`. */
   readonly reply: readonly number[];
   readonly version: string;
-  /** Whether to tap until a tap reaches the host; false taps once (the reference page). */
-  readonly tapUntilClosed: boolean;
+  readonly binding: string;
 }
 
 /**
- * Runs in the page before any of its scripts: plays an iOS host that answers "getVersion" at
- * once, notes when the version is on screen, and taps the close control as soon as the page
- * has loaded its script (and after that on every task until a tap reaches the host).
- * Both pages get it, so its own cost (its observer, its objects, a tap's event) weighs on
- * both alike; the reference, which no tap can close, is tapped once.
+ * Runs in every page before any of its scripts: plays an iOS host that answers "getVersion"
+ * at once and notes when a tap's "iOSNative" reaches it. When the version text lands in the
+ * page's `.q-version`, it adds a one-pixel marker with an Element Timing name in the same
+ * task, so the marker's render time is the presentation of the frame that carries the text;
+ * it is done the same way on every page.
  * Written without imports or helpers: it is sent to the page as its source text.
  */
 function benchHost(setup: BenchHostSetup): void {
-  const marks: BenchMarks = { versionVisible: null, closeWorks: null };
+  const marks: BenchMarks = { versionVisible: null, closeWorks: null, getVersionFrame: null };
   Reflect.set(window, "__benchMarks", marks);
+  const marked = (name: string) =>
+    (Reflect.get(window, setup.binding) as ((name: string) => void) | undefined)?.(name);
   const toBase64 = (bytes: ArrayLike<number>) => btoa(String.fromCharCode(...Array.from(bytes)));
   // A call frame: fixarray 94, the call tag 00, the id (fixint or cc / cd / ce / cf), the
   // channel as text, then the message as bin8: [method, argument], method a fixstr.
   const ID_LENGTHS: Readonly<Record<number, number>> = { 0xcc: 2, 0xcd: 3, 0xce: 5, 0xcf: 9 };
-  const onFrame = (frame: Uint8Array) => {
+  const onFrame = (text: string) => {
+    const frame = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
     if (frame[0] !== 0x94 || frame[1] !== 0x00) return;
     const idEnd = 2 + (ID_LENGTHS[frame[2] ?? 0] ?? 1);
     const channelHead = frame[idEnd] ?? 0;
@@ -72,43 +109,44 @@ function benchHost(setup: BenchHostSetup): void {
     const message = frame.subarray(messageAt + 2, messageAt + 2 + (frame[messageAt + 1] ?? 0));
     const method = String.fromCharCode(...message.subarray(2, 2 + ((message[1] ?? 0) & 0x1f)));
     if (method === "iOSNative") {
-      marks.closeWorks ??= performance.now();
+      if (marks.closeWorks === null) {
+        marks.closeWorks = performance.now();
+        marked("closeWorks");
+      }
     } else if (method === "getVersion") {
+      marks.getVersionFrame ??= text;
       // The reply frame [1, id, reply message as bin8], the id copied as it came.
       const reply = [0x93, 0x01, ...frame.subarray(2, idEnd), 0xc4, setup.reply.length];
-      const text = toBase64([...reply, ...setup.reply]);
+      const replyText = toBase64([...reply, ...setup.reply]);
       queueMicrotask(() => {
         const bridge = Reflect.get(window, "quenloBridge") as { receive(frame: string): boolean };
-        bridge.receive(text);
+        bridge.receive(replyText);
       });
     }
   };
   Reflect.set(window, "webkit", {
-    messageHandlers: {
-      quenloHost: {
-        postMessage: (text: string) => onFrame(Uint8Array.from(atob(text), (c) => c.charCodeAt(0))),
-      },
-    },
+    messageHandlers: { quenloHost: { postMessage: onFrame } },
   });
-  // The version is on screen once the frame that shows it has been drawn: a message posted
-  // from that frame's animation callback runs after its paint.
-  const afterPaint = (done: (time: number) => void) =>
-    requestAnimationFrame(() => {
-      const { port1, port2 } = new MessageChannel();
-      port1.onmessage = () => done(performance.now());
-      port2.postMessage(null);
-    });
+  new PerformanceObserver((list, observer) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      identifier: string;
+      renderTime: number;
+    })[]) {
+      if (entry.identifier !== "version-visible") continue;
+      observer.disconnect();
+      marks.versionVisible = entry.renderTime;
+      marked("versionVisible");
+    }
+  }).observe({ type: "element", buffered: true });
   new MutationObserver((_, observer) => {
     if (document.querySelector(".q-version")?.textContent !== setup.version) return;
     observer.disconnect();
-    afterPaint((time) => (marks.versionVisible ??= time));
+    const marker = document.createElement("span");
+    marker.setAttribute("elementtiming", "version-visible");
+    marker.style.cssText = "position:fixed;right:0;bottom:0;font-size:1px;line-height:1px";
+    marker.textContent = ".";
+    document.body.append(marker);
   }).observe(document, { subtree: true, childList: true, characterData: true });
-  // Module scripts have run by DOMContentLoaded; the first tap is tried then.
-  const tap = () => {
-    document.querySelector<HTMLButtonElement>('button[aria-label="Close"]')?.click();
-    if (setup.tapUntilClosed && marks.closeWorks === null) setTimeout(tap, 0);
-  };
-  document.addEventListener("DOMContentLoaded", tap);
 }
 
 /** Evaluates `expression` in the page's main world through CDP, awaiting a promise. */
@@ -122,18 +160,6 @@ async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
   return result.value as T;
 }
 
-/** Waits until the page's marks are both set, polling every 10 ms. */
-const MARKS_SET = `new Promise((resolve, reject) => {
-  const started = performance.now();
-  const poll = () => {
-    const marks = window.__benchMarks;
-    if (marks.versionVisible !== null && marks.closeWorks !== null) resolve(marks);
-    else if (performance.now() - started > ${LOAD_TIMEOUT_MS}) reject(new Error("no version or no close"));
-    else setTimeout(poll, 10);
-  };
-  poll();
-})`;
-
 /** First contentful paint, waited for: it is reported a little after the paint. */
 const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
   new PerformanceObserver((list, observer) => {
@@ -144,77 +170,160 @@ const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
   }).observe({ type: "paint", buffered: true });
 })`;
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * Loads one page in a fresh context at one CPU rate and reads its figures. Everything is
- * read through CDP, so that no script of Playwright's own is added to the page's heap.
+ * Taps the close control through the browser's input, as a finger would (pressed state,
+ * hit test, click), every `intervalMs` until stopped. Taps are not held back while the page
+ * is busy: they queue up as a real user's would.
+ */
+function tapEvery(cdp: CDPSession, intervalMs: number): { stop(): void } {
+  let stopped = false;
+  const press = (type: "mousePressed" | "mouseReleased") =>
+    cdp
+      .send("Input.dispatchMouseEvent", { type, ...CLOSE_CONTROL, button: "left", clickCount: 1 })
+      .catch(() => {}); // the context may close with taps still queued
+  void (async () => {
+    let next = performance.now();
+    while (!stopped) {
+      void press("mousePressed");
+      void press("mouseReleased");
+      next += intervalMs;
+      await sleep(Math.max(0, next - performance.now()));
+    }
+  })();
+  return {
+    stop: () => {
+      stopped = true;
+    },
+  };
+}
+
+/** The marks a load waits for before its figures are read. */
+function marksAwaited(page: StartupPage, taps: TapPlan): (keyof BenchMarks)[] {
+  if (page === "empty" || page === "reference") return [];
+  return taps === "none" ? ["versionVisible"] : ["versionVisible", "closeWorks"];
+}
+
+/**
+ * Loads one page in a fresh context at one CPU rate, tapped as planned, and reads its
+ * figures. Everything is read through CDP, so that no script of Playwright's own is added to
+ * the page's heap.
+ * @throws Error when the page is not cross-origin isolated or a mark is not set in time.
  */
 async function loadOnce(
   browser: Browser,
   url: string,
-  page: StartupPage,
+  plan: { readonly page: StartupPage; readonly taps: TapPlan },
   cpuRate: number,
-): Promise<LoadSample> {
+  host: Omit<BenchHostSetup, "binding">,
+): Promise<LoadSample & { getVersionFrame: string | null }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  let tapping: { stop(): void } | null = null;
   try {
     const tab = await context.newPage();
     const cdp = await context.newCDPSession(tab);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
-    const reply = [...encodeReplyMessage({ kind: "success", value: BENCH_VERSION })];
-    await tab.addInitScript(benchHost, {
-      reply,
-      version: BENCH_VERSION,
-      tapUntilClosed: page === "module",
+    await cdp.send("Runtime.enable");
+    await cdp.send("Runtime.addBinding", { name: MARK_BINDING });
+    const awaited = new Set(marksAwaited(plan.page, plan.taps));
+    const allMarked = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`${url}: no ${[...awaited].join(", ")} in time`)),
+        LOAD_TIMEOUT_MS,
+      );
+      const settle = () => {
+        if (awaited.size > 0) return;
+        clearTimeout(timer);
+        resolve();
+      };
+      cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
+        if (name !== MARK_BINDING) return;
+        awaited.delete(payload as keyof BenchMarks);
+        settle();
+      });
+      settle();
     });
-    await tab.goto(url, { waitUntil: "load" });
-    const marks =
-      page === "module"
-        ? await evaluate<BenchMarks>(cdp, MARKS_SET)
-        : { versionVisible: null, closeWorks: null };
-    const firstContentfulPaint = await evaluate<number>(cdp, FIRST_CONTENTFUL_PAINT);
-    await cdp.send("HeapProfiler.collectGarbage");
-    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-    return { firstContentfulPaint, ...marks, heapBytes: usedSize };
+    await tab.addInitScript(benchHost, { ...host, binding: MARK_BINDING });
+    await tab.goto(url, { waitUntil: "commit" });
+    if (plan.taps !== "none") tapping = tapEvery(cdp, TAP_INTERVAL_MS[plan.taps](cpuRate));
+    await Promise.all([allMarked, tab.waitForLoadState("load")]);
+    tapping?.stop();
+    if (!(await evaluate<boolean>(cdp, "crossOriginIsolated"))) {
+      throw new Error(`${url} is not cross-origin isolated: its paint times are coarse`);
+    }
+    const marks = await evaluate<BenchMarks>(cdp, "window.__benchMarks");
+    const firstContentfulPaint =
+      plan.page === "empty" ? null : await evaluate<number>(cdp, FIRST_CONTENTFUL_PAINT);
+    let heapBytes: number | null = null;
+    if (plan.taps === "none") {
+      await cdp.send("HeapProfiler.collectGarbage");
+      heapBytes = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    }
+    return { firstContentfulPaint, ...marks, heapBytes };
   } finally {
+    tapping?.stop();
     await context.close();
   }
 }
 
-/** The pages of one start-up comparison, by name; both get the bench host. */
+/** The pages of one start-up comparison, by name; every one gets the bench host. */
 export type StartupUrls = Readonly<Record<StartupPage, string>>;
 
+/** What the start-up benchmark needs to know of the exchange. */
+export interface StartupExchange {
+  /** The host's reply message to "getVersion", `[0, version]`. */
+  readonly replyMessage: Uint8Array;
+  readonly version: string;
+  /** The documented "getVersion" call frame, which the limit page must send unchanged. */
+  readonly getVersionCall: Uint8Array;
+}
+
 /**
- * Loads the module and the reference page in turn (module, reference, module, ...),
- * `loads` times each, in a fresh browser context each time, at each CPU rate.
+ * Loads every page in every planned way, interleaved (one load of each per round, the order
+ * turned round every other round), `loads` rounds at each CPU rate, each in a fresh context.
+ * @throws Error when the limit page's "getVersion" frame is not the documented one.
  */
 export async function benchmarkStartup(
   browser: Browser,
   urls: StartupUrls,
+  exchange: StartupExchange,
   log: (line: string) => void,
   loads = LOADS,
 ): Promise<StartupResult[]> {
+  const host = { reply: [...exchange.replyMessage], version: exchange.version };
+  const documentedCall = Buffer.from(exchange.getVersionCall).toString("base64");
   const results: StartupResult[] = [];
   for (const cpuRate of CPU_RATES) {
-    log(`start-up: ${loads} loads of each page at ${cpuRate}x CPU`);
-    const samples: Record<StartupPage, LoadSample[]> = { module: [], reference: [] };
-    for (let i = 0; i < loads; i++) {
-      for (const page of ["module", "reference"] as const) {
-        samples[page].push(await loadOnce(browser, urls[page], page, cpuRate));
+    log(`start-up: ${loads} rounds of ${PLAN.length} loads at ${cpuRate}x CPU`);
+    const samples = PLAN.map((): LoadSample[] => []);
+    for (let round = 0; round < loads; round++) {
+      const order = PLAN.map((_, i) => i);
+      if (round % 2 === 1) order.reverse();
+      for (const i of order) {
+        const plan = PLAN[i] as (typeof PLAN)[number];
+        const sample = await loadOnce(browser, urls[plan.page], plan, cpuRate, host);
+        if (plan.page === "limit" && sample.getVersionFrame !== documentedCall) {
+          throw new Error("the limit page's getVersion frame is not the documented one");
+        }
+        (samples[i] as LoadSample[]).push(sample);
       }
     }
-    for (const page of ["module", "reference"] as const) {
+    PLAN.forEach(({ page, taps }, i) => {
       const of = (pick: (sample: LoadSample) => number | null): Summary | null => {
-        const values = samples[page].map(pick).filter((value) => value !== null);
+        const values = (samples[i] as LoadSample[]).map(pick).filter((value) => value !== null);
         return values.length === 0 ? null : summarize(values);
       };
       results.push({
         page,
+        taps,
         cpuRate,
-        firstContentfulPaint: of((s) => s.firstContentfulPaint) as Summary,
+        firstContentfulPaint: of((s) => s.firstContentfulPaint),
         versionVisible: of((s) => s.versionVisible),
         closeWorks: of((s) => s.closeWorks),
-        heapBytes: of((s) => s.heapBytes) as Summary,
+        heapBytes: of((s) => s.heapBytes),
       });
-    }
+    });
   }
   return results;
 }

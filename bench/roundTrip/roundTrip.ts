@@ -6,7 +6,7 @@ import {
   encodeReplyMessage,
   BridgeChannel,
   NATIVE_GET_CHANNEL_NAME,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { CALL_ARGUMENT } from "../../src/about/MyContentBodyState";
 import {
   CONNECT_MESSAGE,

@@ -1,4 +1,4 @@
-import type { BridgeReply, BridgeValue } from "../../src/bridge";
+import type { BridgeReply, BridgeValue } from "../../src/bridge/hostFace";
 
 /** Which way a frame went. */
 export type Direction = "module to host" | "host to module";

@@ -1,4 +1,4 @@
-import { kindOf, type BridgeReply, type BridgeValue } from "../../src/bridge";
+import { kindOf, type BridgeReply, type BridgeValue } from "../../src/bridge/hostFace";
 
 /** Longest text shown in full in the log; longer texts are cut, with their length shown. */
 export const MAX_SHOWN_TEXT = 200;

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
-import type { EncodableValue } from "../../src/bridge";
+import type { EncodableValue } from "../../src/bridge/hostFace";
 import { describeReply } from "../host/describeValue";
 import { parseInteger } from "../host/parseInteger";
 import type { HostCallOutcome } from "../host/SimulatedHost";

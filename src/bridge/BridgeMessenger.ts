@@ -5,6 +5,7 @@ import {
   BridgeMalformedReplyError,
   BridgeTimeoutError,
 } from "./callErrors";
+import { BridgeErrorReply, BridgeNoHandlerReply } from "./handlerAnswers";
 import {
   decodeFrame,
   encodeFrame,
@@ -52,7 +53,10 @@ export type BridgeHandlerResult = EncodableValue | undefined;
 
 /**
  * Handles the calls on one channel. Its result becomes a success reply; a throw or a rejection
- * becomes an error reply (a thrown {@link BridgeError} chooses the code and details).
+ * becomes an error reply with its text. A thrown {@link BridgeErrorReply} chooses the code,
+ * message and details, a thrown {@link BridgeNoHandlerReply} answers with no reply (not
+ * implemented), and a thrown {@link BridgeError} from a call of the handler's own is passed on
+ * with its code and details.
  */
 export type BridgeCallHandler = (
   call: BridgeCall,
@@ -403,12 +407,12 @@ class Messenger implements BridgeMessenger {
     id: bigint,
   ): Promise<void> {
     const session = this._session;
-    let reply: OutgoingReply;
+    let reply: OutgoingReply | null;
     try {
       const result = await handler(call);
       reply = { kind: "success", value: result ?? null };
     } catch (failure) {
-      reply = failureReply(failure);
+      reply = failure instanceof BridgeNoHandlerReply ? null : failureReply(failure);
     }
     if (session !== this._session) return;
     this._answer(id, reply);
@@ -468,9 +472,12 @@ function malformedReply(error: Error): OutgoingReply {
   return errorReply(MALFORMED_CODE, error.message);
 }
 
-/** A thrown BridgeError keeps its code and details; any other failure sends its text. */
+/**
+ * A thrown BridgeErrorReply or BridgeError keeps its code, message and details; any other
+ * failure sends its text.
+ */
 function failureReply(failure: unknown): OutgoingReply {
-  if (failure instanceof BridgeError) {
+  if (failure instanceof BridgeErrorReply || failure instanceof BridgeError) {
     return {
       kind: "error",
       code: failure.code,

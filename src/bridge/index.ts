@@ -1,35 +1,10 @@
-export {
-  BridgeDecodeError,
-  BridgeEncodeError,
-  kindOf,
-  type BridgeKind,
-  type BridgeValue,
-  type EncodableValue,
-} from "./codec";
-export type { Transport, TransportReceiver } from "./Transport";
-export {
-  REPLY_TAG_ERROR,
-  REPLY_TAG_SUCCESS,
-  decodeCallMessage,
-  decodeReplyMessage,
-  encodeCallMessage,
-  encodeReplyMessage,
-  type BridgeCall,
-  type BridgeReply,
-  type MessageDecodeOptions,
-  type OutgoingReply,
-} from "./messages";
-export {
-  FRAME_TAG_CALL,
-  FRAME_TAG_REPLY,
-  MAX_FRAME_BYTES,
-  decodeFrame,
-  encodeFrame,
-  type CallFrame,
-  type Frame,
-  type FrameDecodeOptions,
-  type ReplyFrame,
-} from "./frame";
+// The page's face of the bridge: the channels, their value types and the failures of a call.
+// Transport adapters use ./transportFace; hosts, the simulator, the benchmark and tests use
+// ./hostFace.
+export { kindOf, type BridgeKind, type BridgeValue, type EncodableValue } from "./codec";
+export type { BridgeCall } from "./messages";
+export type { BridgeCallHandler, BridgeHandlerResult } from "./BridgeMessenger";
+export { BridgeErrorReply, BridgeNoHandlerReply } from "./handlerAnswers";
 export {
   BridgeCallError,
   BridgeDisconnectedError,
@@ -38,43 +13,11 @@ export {
   BridgeNotImplementedError,
   BridgeTimeoutError,
   BridgeTypeError,
-  type BridgeErrorInit,
 } from "./callErrors";
 export {
-  BridgeFrameError,
-  BridgeHeldCallDroppedError,
-  BridgeLinkResetError,
-  BridgeMessageError,
-  BridgeStrayReplyError,
-  type FrameKindName,
-  type HeldCallDropReason,
-} from "./wireErrors";
-export {
-  HANDLER_FAILED_CODE,
-  MALFORMED_CODE,
-  MAX_HELD_CALLS,
-  MAX_HELD_MS,
-  UNENCODABLE_CODE,
-  createBridgeMessenger,
-  type BridgeCallHandler,
-  type BridgeHandlerResult,
-  type BridgeInvokeOptions,
-  type BridgeMessenger,
-  type BridgeMessengerOptions,
-  type BridgeMessengerStats,
-  type BridgeReporter,
-} from "./BridgeMessenger";
-export {
   BridgeChannel,
+  type BridgeChannelOptions,
   type ExpectedKind,
   type SendCallOptions,
-  type BridgeChannelOptions,
 } from "./BridgeChannel";
-export {
-  REPORT_BURST,
-  REPORT_INTERVAL_MS,
-  createConsoleReporter,
-  type ConsoleReporterOptions,
-} from "./consoleReporter";
-export { defaultMessenger, installDefaultTransport } from "./defaultMessenger";
-export { NATIVE_GET_CHANNEL_NAME, nativeGetChannel } from "./nativeGetChannel";
+export { nativeGetChannel } from "./nativeGetChannel";

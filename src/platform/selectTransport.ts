@@ -1,4 +1,4 @@
-import type { Transport } from "../bridge/Transport";
+import type { Transport } from "../bridge/transportFace";
 import { hostOrigins } from "./hostOrigins";
 import { createAndroidTransport, type AndroidHostObject } from "./transports/androidTransport";
 import {

@@ -1,4 +1,4 @@
-import { installDefaultTransport } from "../bridge";
+import { installDefaultTransport } from "../bridge/transportFace";
 import { selectTransport } from "./selectTransport";
 import { reportUncaughtAsyncErrors } from "./uncaughtErrors";
 

@@ -5,7 +5,7 @@ import {
   BridgeTypeError,
   NATIVE_GET_CHANNEL_NAME,
   type OutgoingReply,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { LEAVE_SCREEN_METHOD, SYSTEM_CHANNEL_NAME } from "../../src/platform/systemNavigation";
 import { settle, type ScriptedHost } from "../bridge/scriptedHost";
 import { createPage, type PageUnderTest } from "./pageProbe";

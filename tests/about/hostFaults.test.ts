@@ -5,7 +5,7 @@ import {
   BridgeStrayReplyError,
   NATIVE_GET_CHANNEL_NAME,
   encodeFrame,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { encode } from "../../src/bridge/codec";
 import { LEAVE_SCREEN_METHOD } from "../../src/platform/systemNavigation";
 import { settle } from "../bridge/scriptedHost";

@@ -1,6 +1,10 @@
 import { MyContentBodyState } from "../../src/about/MyContentBodyState";
 import type { PageHost } from "../../src/about/PageHost";
-import { BridgeChannel, NATIVE_GET_CHANNEL_NAME, type BridgeMessenger } from "../../src/bridge";
+import {
+  BridgeChannel,
+  NATIVE_GET_CHANNEL_NAME,
+  type BridgeMessenger,
+} from "../../src/bridge/hostFace";
 import { SYSTEM_CHANNEL_NAME, leaveScreen } from "../../src/platform/systemNavigation";
 import { linkScriptedHost, type ScriptedHost } from "../bridge/scriptedHost";
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   BridgeError,
+  BridgeErrorReply,
+  BridgeNoHandlerReply,
   BridgeNotImplementedError,
   BridgeTypeError,
   HANDLER_FAILED_CODE,
@@ -12,7 +14,7 @@ import {
   type BridgeValue,
   type EncodableValue,
   type OutgoingReply,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { linkScriptedHost } from "./scriptedHost";
 
 const CHANNEL = "com.tovrel.quenlo/native_get";
@@ -206,11 +208,31 @@ describe("setCallHandler", () => {
       expected: { kind: "error", code: HANDLER_FAILED_CODE, message: "plain text", details: null },
     },
     {
-      name: "a thrown BridgeError, keeping its code and details",
+      name: "a thrown BridgeErrorReply, keeping its code, message and details",
+      handler: () => {
+        throw new BridgeErrorReply("E_RANGE", "out of range", [1n, "x"]);
+      },
+      expected: { kind: "error", code: "E_RANGE", message: "out of range", details: [1n, "x"] },
+    },
+    {
+      name: "a rejected BridgeErrorReply with a code alone",
+      handler: () => Promise.reject(new BridgeErrorReply("E_BUSY")),
+      expected: { kind: "error", code: "E_BUSY", message: null, details: null },
+    },
+    {
+      name: "a thrown BridgeNoHandlerReply, as no reply",
+      handler: () => {
+        throw new BridgeNoHandlerReply();
+      },
+      expected: { kind: "none" },
+    },
+    {
+      // As when the handler's own call to the host failed and it lets the failure through.
+      name: "a thrown BridgeError, passing on its code and details",
       handler: () => {
         throw new BridgeError({
-          method: "RETURN",
-          channel: CHANNEL,
+          method: "lookup",
+          channel: "com.example/store",
           code: "E_RANGE",
           message: null,
           details: 7n,

@@ -17,7 +17,7 @@ import {
   type EncodableValue,
   type Transport,
   type TransportReceiver,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { encode } from "../../src/bridge/codec";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
 import { ScriptedHost, linkScriptedHost, settle } from "./scriptedHost";

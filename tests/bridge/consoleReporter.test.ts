@@ -4,7 +4,7 @@ import {
   REPORT_BURST,
   REPORT_INTERVAL_MS,
   createConsoleReporter,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,11 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  BridgeChannel,
-  NATIVE_GET_CHANNEL_NAME,
-  defaultMessenger,
-  installDefaultTransport,
-  nativeGetChannel,
-} from "../../src/bridge";
+import { BridgeChannel, nativeGetChannel } from "../../src/bridge";
+import { defaultMessenger } from "../../src/bridge/defaultMessenger";
+import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/hostFace";
+import { installDefaultTransport } from "../../src/bridge/transportFace";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
 import { ScriptedHost, settle } from "./scriptedHost";
 

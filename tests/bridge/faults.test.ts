@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BridgeDecodeError,
   BridgeError,
+  BridgeErrorReply,
   BridgeFrameError,
   BridgeMalformedReplyError,
   BridgeStrayReplyError,
@@ -14,10 +15,9 @@ import {
   encodeFrame,
   type BridgeCallHandler,
   type BridgeReply,
-  type BridgeValue,
   type EncodableValue,
   type TransportReceiver,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { decode, encode } from "../../src/bridge/codec";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
 import { linkScriptedHost, settle } from "./scriptedHost";
@@ -277,15 +277,13 @@ describe("a module handler that fails or gives what the codec cannot carry", () 
       message: "cannot encode text with a lone surrogate at $[2]: U+DC00 at index 0",
     },
     {
-      name: "throws a BridgeError whose details cannot be encoded",
+      name: "throws a BridgeErrorReply whose details cannot be encoded",
       handler: () => {
-        throw new BridgeError({
-          method: "RETURN",
-          channel: CHANNEL,
-          code: "E_STATE",
-          message: "bad state",
-          details: new Date(0) as unknown as BridgeValue,
-        });
+        throw new BridgeErrorReply(
+          "E_STATE",
+          "bad state",
+          new Date(0) as unknown as EncodableValue,
+        );
       },
       code: UNENCODABLE_CODE,
       message: "cannot encode a Date at $[3]",
@@ -363,17 +361,8 @@ describe("a host built on this messenger whose handler fails", () => {
         "getVersion on com.tovrel.quenlo/native_get failed: [error] version store unavailable",
     },
     {
-      name: "rejects with a BridgeError of its own code",
-      handler: () =>
-        Promise.reject(
-          new BridgeError({
-            method: "getVersion",
-            channel: CHANNEL,
-            code: "E_NO_VERSION",
-            message: "not installed",
-            details: null,
-          }),
-        ),
+      name: "rejects with a BridgeErrorReply of its own code",
+      handler: () => Promise.reject(new BridgeErrorReply("E_NO_VERSION", "not installed")),
       code: "E_NO_VERSION",
       message: "getVersion on com.tovrel.quenlo/native_get failed: [E_NO_VERSION] not installed",
     },

@@ -6,7 +6,7 @@ import {
   encodeFrame,
   type Frame,
   type FrameKindName,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { BridgeDecodeError, encode, type EncodableValue } from "../../src/bridge/codec";
 
 const MESSAGE = new Uint8Array([0x92, 0x00, 0xc0]);

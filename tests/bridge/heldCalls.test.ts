@@ -4,7 +4,7 @@ import {
   MAX_HELD_MS,
   BridgeChannel,
   type BridgeCall,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { linkScriptedHost, settle } from "./scriptedHost";
 
 const CHANNEL = "com.tovrel.quenlo/native_get";

@@ -9,7 +9,7 @@ import {
   type BridgeValue,
   type EncodableValue,
   type OutgoingReply,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { encode } from "../../src/bridge/codec";
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString("hex");

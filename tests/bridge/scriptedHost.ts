@@ -14,7 +14,7 @@ import {
   type Frame,
   type OutgoingReply,
   type Transport,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
 
 /** A call the module sent, as the host sees it. */

@@ -17,7 +17,7 @@ import {
   type Frame,
   type Transport,
   type TransportReceiver,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { encode } from "../../src/bridge/codec";
 import { fromBase64, toBase64 } from "../../src/platform/base64";
 import {

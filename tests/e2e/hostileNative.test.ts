@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { encodeCallMessage, encodeFrame, encodeReplyMessage } from "../../src/bridge";
+import { encodeCallMessage, encodeFrame, encodeReplyMessage } from "../../src/bridge/hostFace";
 import { encode } from "../../src/bridge/codec";
 import { setUpEmulatedWebViews, type WebViewKind } from "./support/emulatedWebView";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
-import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge";
+import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/hostFace";
 import { LEAVE_SCREEN_METHOD, SYSTEM_CHANNEL_NAME } from "../../src/platform/systemNavigation";
 import { setUpBrowser } from "./browser";
 import { SimulatorPage, type TrafficRow } from "./support/simulatorPage";

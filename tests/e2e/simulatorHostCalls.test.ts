@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, inject, it } from "vitest";
 import { ArgumentTypeError } from "../../src/about/ArgumentTypeError";
-import { HANDLER_FAILED_CODE, NATIVE_GET_CHANNEL_NAME } from "../../src/bridge";
+import { HANDLER_FAILED_CODE, NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/hostFace";
 import { setUpBrowser } from "./browser";
 import { SimulatorPage } from "./support/simulatorPage";
 

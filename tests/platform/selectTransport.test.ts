@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { BridgeChannel, createBridgeMessenger, BridgeNotImplementedError } from "../../src/bridge";
+import {
+  BridgeChannel,
+  createBridgeMessenger,
+  BridgeNotImplementedError,
+} from "../../src/bridge/hostFace";
 import {
   detectHost,
   selectTransport,

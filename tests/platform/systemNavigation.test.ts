@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BridgeNotImplementedError, BridgeChannel } from "../../src/bridge";
+import { BridgeNotImplementedError, BridgeChannel } from "../../src/bridge/hostFace";
 import { SYSTEM_CHANNEL_NAME, leaveScreen } from "../../src/platform/systemNavigation";
 import { linkScriptedHost, settle } from "../bridge/scriptedHost";
 

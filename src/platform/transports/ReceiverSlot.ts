@@ -1,4 +1,4 @@
-import type { TransportReceiver } from "../../bridge/Transport";
+import type { TransportReceiver } from "../../bridge/transportFace";
 
 /**
  * A transport's receiver, set later than the transport starts listening: what arrives

@@ -1,4 +1,4 @@
-import type { Transport } from "../../bridge/Transport";
+import type { Transport } from "../../bridge/transportFace";
 import { toBase64 } from "../base64";
 import { dataOfEvent, frameFromArrayBuffer, frameFromBase64 } from "./frameIntake";
 import { ReceiverSlot } from "./ReceiverSlot";

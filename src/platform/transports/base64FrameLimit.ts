@@ -1,4 +1,4 @@
-import { MAX_FRAME_BYTES } from "../../bridge/frame";
+import { MAX_FRAME_BYTES } from "../../bridge/transportFace";
 
 /**
  * The longest base64 text that can carry a frame the bridge accepts: {@link MAX_FRAME_BYTES}

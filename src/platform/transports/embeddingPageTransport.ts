@@ -1,5 +1,4 @@
-import type { Transport } from "../../bridge/Transport";
-import { BridgeLinkResetError } from "../../bridge/wireErrors";
+import { BridgeLinkResetError, type Transport } from "../../bridge/transportFace";
 import { ReceiverSlot } from "./ReceiverSlot";
 import { dataOfEvent, frameFromArrayBuffer } from "./frameIntake";
 import { TransportMessageError } from "./TransportMessageError";

@@ -1,4 +1,4 @@
-import type { Transport } from "../../bridge/Transport";
+import type { Transport } from "../../bridge/transportFace";
 import { ReceiverSlot } from "./ReceiverSlot";
 
 /**

@@ -1,6 +1,5 @@
-import { decodeFrame, encodeFrame } from "../../bridge/frame";
-import type { Transport } from "../../bridge/Transport";
-import { BridgeFrameError } from "../../bridge/wireErrors";
+// This link plays a host with no handlers, so it reads and writes frames as a host does.
+import { BridgeFrameError, decodeFrame, encodeFrame, type Transport } from "../../bridge/hostFace";
 import { ReceiverSlot } from "./ReceiverSlot";
 
 /**

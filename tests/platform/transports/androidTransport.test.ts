@@ -6,7 +6,7 @@ import {
   encodeCallMessage,
   encodeFrame,
   type Frame,
-} from "../../../src/bridge";
+} from "../../../src/bridge/hostFace";
 import { fromBase64, toBase64 } from "../../../src/platform/base64";
 import {
   createAndroidTransport,

@@ -8,7 +8,7 @@ import {
   encodeCallMessage,
   encodeFrame,
   type BridgeMessenger,
-} from "../../../src/bridge";
+} from "../../../src/bridge/hostFace";
 import {
   CONNECT_MESSAGE,
   createEmbeddingPageTransport,

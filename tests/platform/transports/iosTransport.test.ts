@@ -5,7 +5,7 @@ import {
   decodeFrame,
   encodeCallMessage,
   encodeFrame,
-} from "../../../src/bridge";
+} from "../../../src/bridge/hostFace";
 import { fromBase64, toBase64 } from "../../../src/platform/base64";
 import {
   createIosTransport,

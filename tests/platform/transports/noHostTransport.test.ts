@@ -3,7 +3,7 @@ import {
   BridgeNotImplementedError,
   BridgeChannel,
   createBridgeMessenger,
-} from "../../../src/bridge";
+} from "../../../src/bridge/hostFace";
 import { createNoHostTransport } from "../../../src/platform/transports/noHostTransport";
 
 describe("createNoHostTransport", () => {

@@ -9,7 +9,7 @@ import {
   encodeFrame,
   type Frame,
   type Transport,
-} from "../../../src/bridge";
+} from "../../../src/bridge/hostFace";
 import { fromBase64, toBase64 } from "../../../src/platform/base64";
 import {
   createAndroidTransport,

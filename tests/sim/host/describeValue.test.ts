@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { BridgeReply, BridgeValue } from "../../../src/bridge";
+import type { BridgeReply, BridgeValue } from "../../../src/bridge/hostFace";
 import { MAX_SHOWN_TEXT, describeReply, describeValue } from "../../../sim/host/describeValue";
 
 describe("describeValue", () => {

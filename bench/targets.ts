@@ -1,0 +1,75 @@
+/**
+ * Every target the benchmark holds the module to, in one table. The report and the chart
+ * read their bounds from here and nowhere else. Start-up ratios are of medians from one run
+ * at {@link TARGET_CPU_RATE}.
+ */
+export interface Target {
+  /** What is held, as the report names it. */
+  readonly figure: string;
+  /** "max": the figure must stay at or below the bound; "min": it must reach it. */
+  readonly kind: "max" | "min";
+  readonly bound: number;
+  /** A ratio of two medians, or a size in bytes. */
+  readonly unit: "ratio" | "bytes";
+}
+
+/** The CPU slow-down the start-up targets are set at: a phone's. */
+export const TARGET_CPU_RATE = 4;
+
+export const TARGETS = {
+  firstPaint: {
+    figure: "first paint, module / reference page",
+    kind: "max",
+    bound: 1.03,
+    unit: "ratio",
+  },
+  versionVisible: {
+    figure: "version visible, module / limit page",
+    kind: "max",
+    bound: 1.1,
+    unit: "ratio",
+  },
+  closeWorks: {
+    figure: "close works (steady taps), module / limit page",
+    kind: "max",
+    bound: 1.1,
+    unit: "ratio",
+  },
+  versionVisibleUnderTaps: {
+    figure: "version visible under a tap every 2 ms, module / limit page",
+    kind: "max",
+    bound: 1.25,
+    unit: "ratio",
+  },
+  heapNetOfEmpty: {
+    figure: "JS heap of the module, net of an empty page's",
+    kind: "max",
+    bound: 150 * 1024,
+    unit: "bytes",
+  },
+  criticalPathGzip: {
+    // A hold, not a goal: the size it had when start-up time became the target.
+    figure: "critical path (HTML, JS, CSS) gzipped",
+    kind: "max",
+    bound: 17_500,
+    unit: "bytes",
+  },
+  codecBridgeMessage: {
+    figure: "codec speed ours / @msgpack",
+    kind: "min",
+    bound: 1,
+    unit: "ratio",
+  },
+  codecTimePerByte: {
+    figure: "codec time per byte, largest / smallest structure",
+    kind: "max",
+    bound: 1.5,
+    unit: "ratio",
+  },
+  roundTrip: {
+    figure: "round trip p50, bridge / bare port echo",
+    kind: "max",
+    bound: 2,
+    unit: "ratio",
+  },
+} as const satisfies Readonly<Record<string, Target>>;

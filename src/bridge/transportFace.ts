@@ -1,0 +1,6 @@
+// The transport adapters' face of the bridge: the link interface they implement, the reason
+// they give when a link resets, the frame limit, and binding the process's messenger.
+export type { Transport, TransportReceiver } from "./Transport";
+export { BridgeLinkResetError } from "./wireErrors";
+export { MAX_FRAME_BYTES } from "./frame";
+export { installDefaultTransport } from "./defaultMessenger";
