@@ -7,7 +7,7 @@ import {
   decodeReplyMessage,
   type Transport,
   type TransportReceiver,
-} from "../../src/bridge";
+} from "../../src/bridge/hostFace";
 import { HOSTILE_FRAMES } from "./support/hostileFrames";
 
 // Frames at the size limit whose bytes are cheap and whose values are not: today's limits
