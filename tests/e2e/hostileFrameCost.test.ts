@@ -102,8 +102,14 @@ async function measure(frame: HostileFrame, webView: WebViewKind): Promise<Cost>
 }
 
 describe("the cost of one frame at the size limit", () => {
-  const cases = HOSTILE_FRAMES.flatMap((frame) =>
-    (["android", "ios"] as const).map((webView) => ({ frame, webView, name: frame.name })),
+  // Android takes frames as ArrayBuffers, iOS as base64 text, which costs more to take in:
+  // every frame through each would move half a gigabyte into the page, so iOS gets the two
+  // frames it costs most to read and the two it costs most to refuse.
+  const IOS_FRAMES = new Set([0, 1, HOSTILE_FRAMES.length - 2, HOSTILE_FRAMES.length - 1]);
+  const cases = HOSTILE_FRAMES.flatMap((frame, index) =>
+    (IOS_FRAMES.has(index) ? (["android", "ios"] as const) : (["android"] as const)).map(
+      (webView) => ({ frame, webView, name: frame.name }),
+    ),
   );
 
   it.each(cases)(
