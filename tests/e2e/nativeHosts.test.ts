@@ -13,6 +13,7 @@ import {
   type OutgoingReply,
 } from "../../src/bridge/hostFace";
 import { setUpBrowser } from "./browser";
+import { CHANNEL as NATIVE_GET } from "../support/channel";
 
 const browser = setUpBrowser();
 
@@ -21,7 +22,6 @@ const browser = setUpBrowser();
 // as docs/host-integration.md tells the native teams to write it.
 
 // Spelled out as a native host knows them, so a renamed channel in the module shows here.
-const NATIVE_GET = "com.tovrel.quenlo/native_get";
 const SYSTEM = "com.tovrel.quenlo/system";
 const CALL_ARGUMENT = "参数";
 
