@@ -30,7 +30,9 @@ const UPDATE_SETTING = "UPDATE_BASELINES";
 const CHANNEL_TOLERANCE = 40;
 /**
  * Most pixels allowed to differ beyond the tolerance. Two loads differ in none, whichever the
- * load path; each of the 1px moves checked below changes more.
+ * load path; the smallest of the moves checked below, the close button 1px lower, changes 57.
+ * Chromium's baseline differs from WebKit's in 1,653: WebKitGTK draws the Latin letters with
+ * Noto Sans CJK's, Chromium with DejaVu Sans, so each engine has its own baseline.
  */
 const MAX_DIFFERENT_PIXELS = 20;
 
@@ -112,8 +114,13 @@ async function openModule(url: string): Promise<{ view: WebKitView; host: Messen
   });
   const host = new MessengerHost(async (base64) => (await opening).deliver(base64));
   const view = await opening;
-  await view.load(url);
-  await host.waitForCalls("getVersion", 1);
+  try {
+    await view.load(url);
+    await host.waitForCalls("getVersion", 1);
+  } catch (error) {
+    await view.close();
+    throw error;
+  }
   return { view, host };
 }
 

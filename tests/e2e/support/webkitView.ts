@@ -18,6 +18,20 @@ const START_MS = 20_000;
 /** The Debian packages the WebKit tests run on, as `scripts/ensure-system.mjs` installs them. */
 const PACKAGES = "gir1.2-webkit2-4.1 python3-gi xvfb xdotool";
 
+/** Every Xvfb and driver still running, stopped when this process exits without closing them. */
+const running = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGKILL");
+});
+
+/** Starts a child process and keeps it in {@link running} until it exits. */
+function start(...args: Parameters<typeof spawn>): ChildProcess {
+  const child = spawn(...args);
+  running.add(child);
+  child.once("exit", () => running.delete(child));
+  return child;
+}
+
 /** WebKitGTK, Xvfb or xdotool is missing, or the driver failed to start or died. */
 export class WebKitDriverError extends Error {
   override readonly name = "WebKitDriverError";
@@ -114,9 +128,19 @@ export class WebKitView {
     const missing = missingWebKitPackages();
     if (missing !== null) throw new WebKitDriverError(missing);
     const { width, height } = options.viewport;
-    const xvfb = spawn(
+    const xvfb = start(
       "Xvfb",
-      ["-displayfd", "3", "-screen", "0", `${width + 100}x${height + 100}x24`, "-nolisten", "tcp"],
+      // -terminate: the server ends with its last client, so a driver that dies takes it along.
+      [
+        "-displayfd",
+        "3",
+        "-screen",
+        "0",
+        `${width + 100}x${height + 100}x24`,
+        "-nolisten",
+        "tcp",
+        "-terminate",
+      ],
       { stdio: ["ignore", "ignore", "pipe", "pipe"] },
     );
     let display: string;
@@ -141,7 +165,7 @@ export class WebKitView {
       NO_AT_BRIDGE: "1",
       LANG: "C.UTF-8",
     };
-    const driver = spawn(
+    const driver = start(
       DEBIAN_PYTHON,
       [DRIVER, String(width), String(height), options.schemeRoot],
       { stdio: ["pipe", "ignore", "pipe", "pipe"], env },
