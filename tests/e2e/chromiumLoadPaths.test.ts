@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { setUpBrowser } from "./browser";
 import { ABOUT_BOXES, measureAboutBoxes, middleOf } from "./support/aboutLayout";
 import { injectNativeObjects } from "./support/emulatedWebView";
+import { hostCallCases } from "./support/hostCalls";
 import { HOST_VERSION, MessengerHost, SYSTEM } from "./support/messengerHost";
 
 const browser = setUpBrowser();
@@ -112,9 +113,8 @@ describe.each(LOAD_PATHS)("the production build in Chromium, $name", (path) => {
     expect(console).toEqual([`log: ${HOST_VERSION}`]);
   });
 
-  it("answers the host's RETURN calls", async () => {
-    expect(await host.call("RETURN", 7n)).toEqual({ kind: "success", value: null });
-    expect(await host.call("RETURN", 7)).toMatchObject({ kind: "error" });
+  it.each(hostCallCases())("answers $name as documented", async ({ method, argument, reply }) => {
+    expect(await host.call(method, argument)).toEqual(reply);
   });
 
   it("asks the system to leave the screen once per tap, and lays out as WebKit does", async () => {

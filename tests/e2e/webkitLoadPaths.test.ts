@@ -3,8 +3,8 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { BridgeReply, EncodableValue } from "../../src/bridge/hostFace";
 import { ABOUT_BOXES, measureAboutBoxes, middleOf } from "./support/aboutLayout";
+import { hostCallCases } from "./support/hostCalls";
 import { compareImages } from "./support/imageDifference";
 import { HOST_VERSION, MessengerHost } from "./support/messengerHost";
 import { readPng } from "./support/png";
@@ -60,48 +60,6 @@ const LOAD_PATHS: readonly LoadPath[] = [
     name: "from file://",
     url: () => pathToFileURL(resolve(DIST, "index.html")).href,
     protocol: "file:",
-  },
-];
-
-/** The text of the About page's failed "RETURN" argument check, for an argument of `kind`. */
-const returnCheck = (kind: string) =>
-  `"RETURN" expects an integer or no value as its argument, but got ${kind}`;
-
-const HOST_CALLS: readonly {
-  name: string;
-  method: string;
-  argument: EncodableValue;
-  reply: BridgeReply;
-}[] = [
-  {
-    name: '"RETURN" with 7',
-    method: "RETURN",
-    argument: 7n,
-    reply: { kind: "success", value: null },
-  },
-  {
-    name: '"RETURN" with no argument',
-    method: "RETURN",
-    argument: null,
-    reply: { kind: "success", value: null },
-  },
-  {
-    name: '"RETURN" with a text',
-    method: "RETURN",
-    argument: "7",
-    reply: { kind: "error", code: "error", message: returnCheck("text"), details: null },
-  },
-  {
-    name: '"RETURN" with 7.0, a float',
-    method: "RETURN",
-    argument: 7,
-    reply: { kind: "error", code: "error", message: returnCheck("float"), details: null },
-  },
-  {
-    name: "a method the module does not know",
-    method: "refresh",
-    argument: "anything",
-    reply: { kind: "success", value: null },
   },
 ];
 
@@ -201,7 +159,7 @@ describe.each(LOAD_PATHS)("the production build in WebKit, $name", (path) => {
     expect(view.console.map(({ text }) => text)).toEqual([`LOG ${HOST_VERSION}`]);
   });
 
-  it.each(HOST_CALLS)("answers $name as documented", async ({ method, argument, reply }) => {
+  it.each(hostCallCases())("answers $name as documented", async ({ method, argument, reply }) => {
     expect(await host.call(method, argument)).toEqual(reply);
   });
 

@@ -65,6 +65,7 @@ class Driver:
         self.height = height
         self.scheme_root = os.path.realpath(scheme_root)
         self.pending_open = None
+        self.failed_load = None
 
         context = WebKit2.WebContext.get_default()
         context.register_uri_scheme(SCHEME, self.serve_scheme)
@@ -107,15 +108,19 @@ class Driver:
             emit({"event": "post", "type": "other", "body": value.to_json(0)})
 
     def on_load_changed(self, _view, load_event):
-        if load_event == WebKit2.LoadEvent.FINISHED and self.pending_open is not None:
-            command_id, self.pending_open = self.pending_open, None
+        if load_event != WebKit2.LoadEvent.FINISHED or self.pending_open is None:
+            return
+        command_id, self.pending_open = self.pending_open, None
+        if self.failed_load is None:
             answer(command_id, self.view.get_uri())
+        else:
+            answer(command_id, error=self.failed_load)
 
     def on_load_failed(self, _view, _load_event, uri, error):
-        if self.pending_open is not None:
-            command_id, self.pending_open = self.pending_open, None
-            answer(command_id, error=f"loading {uri} failed: {error.message}")
-        return False
+        # The load's FINISHED follows; it answers the command with this failure. Handled here,
+        # so WebKit loads no error page, whose own load would answer the next command.
+        self.failed_load = f"loading {uri} failed: {error.message}"
+        return True
 
     def on_terminated(self, _view, reason):
         emit({"event": "crashed", "reason": reason.value_nick})
@@ -151,6 +156,7 @@ class Driver:
         try:
             if op == "open":
                 self.pending_open = command_id
+                self.failed_load = None
                 self.view.load_uri(command["url"])
             elif op == "deliver":
                 self.deliver(command_id, command["frame"])
