@@ -68,6 +68,8 @@ class Driver:
         self.failed_load = None
 
         context = WebKit2.WebContext.get_default()
+        # Runs as root (a CI machine) as it does as anyone else: the 4.1 API starts web
+        # processes without their bubblewrap sandbox unless asked, so nothing is set for root.
         context.register_uri_scheme(SCHEME, self.serve_scheme)
         # One cache-free page at a time, so every load reads the files as they are now.
         context.set_cache_model(WebKit2.CacheModel.DOCUMENT_VIEWER)
