@@ -270,6 +270,8 @@ export class WebKitView {
         end(`the WebKit driver exited (${signal ?? `code ${code}`})`),
       );
       driver.on("error", (error) => end(`the WebKit driver did not start: ${error.message}`));
+      // A write to a driver that just died fails here; its exit above reports why.
+      driver.stdin?.on("error", () => undefined);
     });
     // Only a failure to start counts here; a later exit fails the command it interrupts.
     exited.catch(() => undefined);
