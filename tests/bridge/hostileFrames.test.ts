@@ -1,13 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  BridgeChannel,
-  MAX_FRAME_BYTES,
-  createBridgeMessenger,
-  decodeFrame,
-  decodeReplyMessage,
-  type Transport,
-  type TransportReceiver,
-} from "../../src/bridge/hostFace";
+import { MAX_FRAME_BYTES, decodeFrame, decodeReplyMessage } from "../../src/bridge/hostFace";
+import { manualTransport } from "../support/manualTransport";
+import { moduleOn } from "../support/moduleMessenger";
 import { HOSTILE_FRAMES } from "./support/hostileFrames";
 
 // Frames at the size limit whose bytes are cheap and whose values are not: today's limits
@@ -15,16 +9,8 @@ import { HOSTILE_FRAMES } from "./support/hostileFrames";
 
 /** A transport whose frames the test hands in, recording what the module sends back. */
 function moduleUnderTest() {
-  const sent: Uint8Array[] = [];
-  let receiver: TransportReceiver | undefined;
-  const transport: Transport = {
-    send: (frame) => sent.push(frame),
-    setReceiver: (next) => (receiver = next),
-  };
-  const reports: Error[] = [];
-  const messenger = createBridgeMessenger({ transport, reporter: (error) => reports.push(error) });
-  new BridgeChannel("com.tovrel.quenlo/native_get", messenger).setCallHandler(() => null);
-  const deliver = (frame: Uint8Array) => receiver?.onFrame(frame);
+  const { transport, sent, deliver } = manualTransport();
+  const { reports } = moduleOn(transport, () => null);
   return { sent, reports, deliver };
 }
 

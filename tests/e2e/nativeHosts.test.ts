@@ -14,6 +14,7 @@ import {
 } from "../../src/bridge/hostFace";
 import { exchangeNamed, fromHex } from "../bridge/codec/support/vectors";
 import { setUpBrowser } from "./browser";
+import { CHANNEL as NATIVE_GET } from "../support/channel";
 
 const browser = setUpBrowser();
 
@@ -23,7 +24,6 @@ const browser = setUpBrowser();
 // from tests/vectors/exchanges.json, which the docs and the native hosts' tests check too.
 
 // Spelled out as a native host knows them, so a renamed channel in the module shows here.
-const NATIVE_GET = "com.tovrel.quenlo/native_get";
 const SYSTEM = "com.tovrel.quenlo/system";
 const CALL_ARGUMENT = "参数";
 

@@ -1,12 +1,11 @@
 const CONTAINER_VALUES = 16,
   MAX_VALUES = 1 << 18;
 import { MAX_MESSAGE_BYTES } from "../../../src/bridge/codec";
+import { CHANNEL } from "../../support/channel";
 
 // Frames at the size limit built to cost the module as much memory and time as their bytes
 // allow. The first two are not frames at all; the rest are well-formed call frames whose
 // message is the expensive part. The unit tests and the browser measurement share them.
-
-const CHANNEL = "com.tovrel.quenlo/native_get";
 
 /** A list header for `count` items: fixarray, array16 or array32. */
 function listHeader(count: number): number[] {

@@ -7,10 +7,11 @@ import {
   type EncodableValue,
   type TransportReceiver,
 } from "../../../src/bridge/hostFace";
+import { CHANNEL } from "../../support/channel";
 
 // Spelled out as a native host knows them, so a renamed channel in the module shows here.
 /** The module's channel. */
-export const NATIVE_GET = "com.tovrel.quenlo/native_get";
+export const NATIVE_GET = CHANNEL;
 /** The channel of the Android system's leave-screen request. */
 export const SYSTEM = "com.tovrel.quenlo/system";
 /** The version text this host answers "getVersion" with. */
