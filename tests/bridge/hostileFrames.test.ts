@@ -7,7 +7,7 @@ import { HOSTILE_FRAMES } from "./support/hostileFrames";
 // Frames at the size limit whose bytes are cheap and whose values are not: today's limits
 // must refuse them before they are read in full, or bound what reading them costs.
 
-/** A transport whose frames the test hands in, recording what the module sends back. */
+/** The module on a transport the test drives by hand, answering every call. */
 function moduleUnderTest() {
   const { transport, sent, deliver } = manualTransport();
   const { reports } = moduleOn(transport, () => null);

@@ -13,9 +13,10 @@ const GOAL_BYTES = 10 * 1024;
  * while that is decided; lower it whenever the module shrinks. Raised from 17,500 B when the
  * script became a classic one, whose function wrapper and "use strict" cost 17 B gzipped, and
  * again for the bridge's defences against hostile hosts: the decode budget and the frame read
- * item by item (+540 B), which a host can no longer turn into gigabytes.
+ * item by item, and the engine's base64 decoder (+580 B), which a host can no longer turn
+ * into gigabytes.
  */
-const LIMIT_BYTES = 18_050;
+const LIMIT_BYTES = 18_100;
 
 const DIST = join(import.meta.dirname, "../../dist");
 
