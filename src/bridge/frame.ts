@@ -7,7 +7,7 @@ import {
   type BridgeValue,
 } from "./codec";
 import { formatByte } from "./codec/DecodeError";
-import { BridgeFrameError, type FrameKindName } from "./wireErrors";
+import { BridgeFrameError, describeTag, type FrameKindName } from "./wireErrors";
 
 /**
  * Largest frame either side sends or accepts, in bytes: the codec's message limit, 16 MiB.
@@ -86,7 +86,7 @@ export function decodeFrame(bytes: Uint8Array, options: FrameDecodeOptions = {})
   if (tag === FRAME_TAG_CALL) frameKind = "call";
   else if (tag === FRAME_TAG_REPLY) frameKind = "reply";
   else {
-    const got = tag === undefined ? "an empty list" : describe(tag);
+    const got = tag === undefined ? "an empty list" : describeTag(tag, kindName(tag));
     throw new BridgeFrameError(`item 0 (frame kind) must be the integer 0 or 1, got ${got}`);
   }
 
@@ -224,9 +224,4 @@ function kindName(item: BridgeValue | SkippedContainer): string {
   // A decoded value is never a plain object: only a skipped container has `container`.
   if (item !== null && typeof item === "object" && "container" in item) return item.container;
   return kindOf(item);
-}
-
-/** An item as the frame kind's error names it: `the integer 2`, else its kind. */
-function describe(item: BridgeValue | SkippedContainer): string {
-  return typeof item === "bigint" ? `the integer ${item}` : kindName(item);
 }

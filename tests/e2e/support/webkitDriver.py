@@ -66,8 +66,11 @@ class Driver:
         self.scheme_root = os.path.realpath(scheme_root)
         self.pending_open = None
         self.failed_load = None
+        self.partial = b""
 
         context = WebKit2.WebContext.get_default()
+        # Runs as root (a CI machine) as it does as anyone else: the 4.1 API starts web
+        # processes without their bubblewrap sandbox unless asked, so nothing is set for root.
         context.register_uri_scheme(SCHEME, self.serve_scheme)
         # One cache-free page at a time, so every load reads the files as they are now.
         context.set_cache_model(WebKit2.CacheModel.DOCUMENT_VIEWER)
@@ -140,15 +143,19 @@ class Driver:
 
     # --- the test's side --------------------------------------------------------------
 
-    def on_stdin(self, channel, condition):
-        if condition & GLib.IO_IN:
-            line = sys.stdin.readline()
-            if line:
+    def on_stdin(self, _channel, condition):
+        # Read from the descriptor itself: a buffered reader would keep a second command that
+        # came in the same chunk, and no new event would come to read it.
+        chunk = os.read(sys.stdin.fileno(), 65536) if condition & GLib.IO_IN else b""
+        if not chunk:
+            # The test went away: nothing more will come.
+            Gtk.main_quit()
+            return False
+        *lines, self.partial = (self.partial + chunk).split(b"\n")
+        for line in lines:
+            if line.strip():
                 self.run(json.loads(line))
-                return True
-        # The test went away: nothing more will come.
-        Gtk.main_quit()
-        return False
+        return True
 
     def run(self, command):
         command_id = command.get("id")

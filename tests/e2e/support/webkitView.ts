@@ -95,7 +95,11 @@ type DriverLine =
   | { readonly event: "ready" }
   | { readonly event: "crashed"; readonly reason: string };
 
-/** A line of WebKit's console output on stderr: "url:line:column: CONSOLE LEVEL text". */
+/**
+ * A line of WebKit's console output: "url:line:column: CONSOLE LEVEL text". WebKitGTK 2.50
+ * writes it to stderr, despite the setting's name (enable-write-console-messages-to-stdout);
+ * both are read.
+ */
 const CONSOLE_LINE = /^(.+?:\d+:\d+): CONSOLE (.*)$/;
 
 /**
@@ -111,7 +115,7 @@ export class WebKitView {
 
   private readonly _answers = new Map<number, (answer: Answer) => void>();
   private _nextId = 1;
-  private _stderrTail: string[] = [];
+  private _outputTail: string[] = [];
   private _exited: string | null = null;
 
   private constructor(
@@ -168,7 +172,7 @@ export class WebKitView {
     const driver = start(
       DEBIAN_PYTHON,
       [DRIVER, String(width), String(height), options.schemeRoot],
-      { stdio: ["pipe", "ignore", "pipe", "pipe"], env },
+      { stdio: ["pipe", "pipe", "pipe", "pipe"], env },
     );
     const view = new WebKitView(xvfb, driver, profile);
     try {
@@ -229,11 +233,13 @@ export class WebKitView {
 
   private async _listen(onPost: (body: string) => void): Promise<void> {
     const driver = this._driver;
-    createInterface({ input: driver.stderr as Readable }).on("line", (line) => {
-      const match = CONSOLE_LINE.exec(line);
-      if (match !== null) this.console.push({ source: match[1] ?? "", text: match[2] ?? "" });
-      this._stderrTail = [...this._stderrTail.slice(-19), line];
-    });
+    for (const output of [driver.stdout, driver.stderr]) {
+      createInterface({ input: output as Readable }).on("line", (line) => {
+        const match = CONSOLE_LINE.exec(line);
+        if (match !== null) this.console.push({ source: match[1] ?? "", text: match[2] ?? "" });
+        this._outputTail = [...this._outputTail.slice(-19), line];
+      });
+    }
     let ready: () => void = () => undefined;
     const started = new Promise<void>((resolve) => (ready = resolve));
     createInterface({ input: driver.stdio[3] as Readable }).on("line", (line) => {
@@ -251,14 +257,21 @@ export class WebKitView {
       }
     });
     const exited = new Promise<never>((_resolve, reject) => {
-      driver.on("exit", (code, signal) => {
-        this._exited = `the WebKit driver exited (${signal ?? `code ${code}`})`;
-        const failure = new WebKitDriverError(`${this._exited}:\n${this._stderrTail.join("\n")}`);
+      const end = (why: string) => {
+        if (this._exited !== null) return;
+        this._exited = why;
+        const failure = new WebKitDriverError(`${why}:\n${this._outputTail.join("\n")}`);
         for (const settle of this._answers.values())
           settle({ id: 0, ok: false, error: failure.message });
         this._answers.clear();
         reject(failure);
-      });
+      };
+      driver.on("exit", (code, signal) =>
+        end(`the WebKit driver exited (${signal ?? `code ${code}`})`),
+      );
+      driver.on("error", (error) => end(`the WebKit driver did not start: ${error.message}`));
+      // A write to a driver that just died fails here; its exit above reports why.
+      driver.stdin?.on("error", () => undefined);
     });
     // Only a failure to start counts here; a later exit fails the command it interrupts.
     exited.catch(() => undefined);

@@ -1,7 +1,12 @@
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { JUNIT_REPORT_CLASS, VECTORS_PROPERTY, buildKotlinHost } from "./support/kotlinBuild";
+import {
+  JUNIT_REPORT_CLASS,
+  JVM_OPTIONS,
+  VECTORS_PROPERTY,
+  buildKotlinHost,
+} from "./support/kotlinBuild";
 
 // The Android host library's JUnit tests, compiled with Debian's kotlinc and run on the JVM
 // here, so that every one of them is a test of this run and shows in its closing line.
@@ -29,7 +34,14 @@ interface JvmSummary {
 const build = await buildKotlinHost();
 const output = await run(
   "java",
-  [VECTORS_PROPERTY, "-cp", build.classPath, JUNIT_REPORT_CLASS, ...build.testClasses],
+  [
+    ...JVM_OPTIONS,
+    VECTORS_PROPERTY,
+    "-cp",
+    build.classPath,
+    JUNIT_REPORT_CLASS,
+    ...build.testClasses,
+  ],
   { maxBuffer: 64 * 1024 * 1024 },
 ).catch((error: { stdout?: string; stderr?: string; code?: number }) => {
   // A failing JVM test exits with 1 and still reports; anything else is a broken run.

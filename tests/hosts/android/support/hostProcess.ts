@@ -1,6 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { createInterface } from "node:readline";
-import { HOST_PROCESS_CLASS, type KotlinBuild } from "./kotlinBuild";
+import { HOST_PROCESS_CLASS, JVM_OPTIONS, type KotlinBuild } from "./kotlinBuild";
 
 /** How long a wait for the host process lasts, in ms. */
 const WAIT_MS = 10_000;
@@ -42,7 +42,13 @@ export class HostProcess {
     version: string,
     onFrame: (base64: string) => void,
   ): Promise<HostProcess> {
-    const child = spawn("java", ["-cp", build.classPath, HOST_PROCESS_CLASS, version]);
+    const child = spawn("java", [
+      ...JVM_OPTIONS,
+      "-cp",
+      build.classPath,
+      HOST_PROCESS_CLASS,
+      version,
+    ]);
     const host = new HostProcess(child, onFrame);
     await host.waitForLine((line) => line === "ready");
     return host;

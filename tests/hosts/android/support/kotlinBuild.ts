@@ -151,5 +151,11 @@ async function compile(files: readonly string[], hash: string, done: string): Pr
 export const HOST_PROCESS_CLASS = `${PACKAGE}.HostProcess`;
 /** The test-source class that runs JUnit classes and prints one JSON line per test. */
 export const JUNIT_REPORT_CLASS = `${PACKAGE}.JUnitReport`;
+/**
+ * Options for the short-lived JVMs of the tests: the quick compiler only and one GC thread,
+ * so they start fast and leave the machine's cores to the browser tests beside them.
+ */
+export const JVM_OPTIONS = ["-XX:TieredStopAtLevel=1", "-XX:+UseSerialGC", "-Xshare:auto"];
+
 /** Where the JVM code finds the shared vector files. */
 export const VECTORS_PROPERTY = `-Dquenlo.vectors=${join(ROOT, "tests/vectors")}`;
