@@ -137,7 +137,12 @@ public final class BridgeHost {
 
     private func reply(_ id: BridgeInteger, _ reply: BridgeReply) {
         guard let sink = sink else { return log("quenlo bridge: dropped the reply to call \(id): no page is attached") }
-        let message = (try? reply.encode()) ?? (try? BridgeReply.error(code: "unencodable", message: nil, details: .absent).encode()) ?? nil
+        let message: [UInt8]?
+        do {
+            message = try reply.encode() // nil for the no-handler reply
+        } catch {
+            message = try? BridgeReply.error(code: "unencodable", message: String(describing: error), details: .absent).encode()
+        }
         if let frame = try? Frame.reply(id: id, message: message).encode() { sink.send(frame) }
     }
 

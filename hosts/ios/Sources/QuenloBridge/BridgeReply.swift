@@ -11,7 +11,7 @@ public enum BridgeReply: Equatable {
         case let .success(value):
             return try BridgeCodec.encode(.list([.integer(.signed(0)), value]))
         case let .error(code, message, details):
-            return try BridgeCodec.encode(.list([.integer(.signed(1)), .text(code), message.map { .text($0) } ?? .absent, details]))
+            return try BridgeCodec.encode(.list([.integer(.signed(1)), .text(code), message.map { BridgeValue.text($0) } ?? BridgeValue.absent, details]))
         case .none:
             return nil
         }

@@ -25,7 +25,7 @@ public enum Frame: Equatable {
         case let .call(id, channel, message):
             return try BridgeCodec.encode(.list([.integer(.signed(0)), .integer(id), .text(channel), .bytes(message)]))
         case let .reply(id, message):
-            return try BridgeCodec.encode(.list([.integer(.signed(1)), .integer(id), message.map { .bytes($0) } ?? .absent]))
+            return try BridgeCodec.encode(.list([.integer(.signed(1)), .integer(id), message.map { BridgeValue.bytes($0) } ?? BridgeValue.absent]))
         }
     }
 

@@ -36,8 +36,8 @@ enum Vectors {
         case "int32 array": return .int32Array((value as! [NSNumber]).map { $0.int32Value })
         case "int64 array": return .int64Array((value as! [String]).map { Int64($0)! })
         case "float32 array": return .float32Array((value as! [String]).map { Float(number($0)) })
-        case "float64 array": return .float64Array((value as! [String]).map(number))
-        case "list": return .list((value as! [Any]).map(tagged))
+        case "float64 array": return .float64Array((value as! [String]).map { number($0) })
+        case "list": return .list((value as! [Any]).map { tagged($0) })
         case "map": return .map((value as! [[Any]]).map { BridgeMapEntry(tagged($0[0]), tagged($0[1])) })
         default: fatalError("unknown kind in \(map)")
         }

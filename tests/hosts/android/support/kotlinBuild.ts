@@ -18,8 +18,10 @@ export const ANDROID_ONLY_FILE = "WebViewBridge.kt";
 
 /** Compiled classes, one folder per source hash; gitignored. */
 const BUILD_DIR = join(ROOT, "build/kotlin");
+/** The longest a compile may take, in ms: kotlinc 1.3 takes 10-40 s on a busy machine. */
+const COMPILE_TIMEOUT_MS = 5 * 60_000;
 /** A compile holding the lock longer than this is taken to have died. */
-const STALE_LOCK_MS = 10 * 60_000;
+const STALE_LOCK_MS = COMPILE_TIMEOUT_MS + 60_000;
 
 /** Debian's jars the library and its tests run on. */
 const JARS = {
@@ -129,6 +131,7 @@ async function compile(files: readonly string[], hash: string, done: string): Pr
   try {
     await run("kotlinc", ["-Werror", "-cp", classPath, "-d", partial, ...files], {
       maxBuffer: 16 * 1024 * 1024,
+      timeout: COMPILE_TIMEOUT_MS,
     });
   } catch (error) {
     const { stderr, stdout } = error as { stderr?: string; stdout?: string };
