@@ -54,10 +54,12 @@ export interface FrameDecodeOptions {
  * @throws BridgeEncodeError only when given something other than a frame (a programming error).
  */
 export function encodeFrame(frame: Frame): Uint8Array {
+  // A frame's limit is the messenger's to check: it answers an oversized reply in its place.
+  const unlimited = { maxMessageBytes: Infinity };
   if (frame.kind === "call") {
-    return encode([FRAME_TAG_CALL, frame.id, frame.channel, frame.message]);
+    return encode([FRAME_TAG_CALL, frame.id, frame.channel, frame.message], unlimited);
   }
-  return encode([FRAME_TAG_REPLY, frame.id, frame.message]);
+  return encode([FRAME_TAG_REPLY, frame.id, frame.message], unlimited);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { BridgeValue } from "./BridgeValue";
+import { byteKeyOf } from "./byteKeys";
 import { BridgeDecodeError, formatByte } from "./DecodeError";
 import { kindOf } from "./kinds";
 import { CONTAINER_VALUES, MAX_DEPTH, MAX_MESSAGE_BYTES, MAX_VALUES } from "./limits";
@@ -25,7 +26,8 @@ export interface DecodeOptions {
  * each length is checked against the bytes that remain before anything is allocated, and
  * nesting is followed without recursion. Keys are compared as `Map` compares them, so two
  * keys it holds equal (1 as uint8 and as uint16, two NaNs, 0.0 and -0.0) are a repeated key,
- * and a float key -0.0 reads as 0.0. Nothing is kept from one call to the next.
+ * and a float key -0.0 reads as 0.0; bytes and typed-array keys are compared by kind and
+ * content. Nothing is kept from one call to the next.
  * @throws BridgeDecodeError when the bytes are empty, truncated, malformed (the reserved byte
  *   0xc1, an unknown ext type, a typed-array payload of odd length, invalid UTF-8, a repeated
  *   map key), followed by trailing bytes, nested deeper than `maxDepth`, longer than
@@ -110,12 +112,15 @@ class Frame {
   key: BridgeValue | undefined = undefined;
   /** Offset of that key, to name it if it turns out to repeat. */
   keyOffset = 0;
+  /** The map's bytes and typed-array keys so far, by `byteKeyOf`, made on the first one. */
+  byteKeys: Set<string> | null = null;
 
   open(size: number, isMap: boolean): void {
     this.left = size;
     this.list = isMap ? null : new Array<BridgeValue>(size);
     this.map = isMap ? new Map() : null;
     this.key = undefined;
+    this.byteKeys = null;
   }
 }
 
@@ -269,8 +274,13 @@ class Reader {
           const map = top.map as Map<BridgeValue, BridgeValue>;
           const size = map.size;
           map.set(top.key, value);
-          // A map that did not grow already had the key: a repeat would drop an entry.
-          if (map.size === size) {
+          // A map that did not grow already had the key: a repeat would drop an entry. Bytes
+          // and typed arrays are keys by identity to a Map, so their content is compared apart.
+          const byteKey = ArrayBuffer.isView(top.key) ? byteKeyOf(top.key) : undefined;
+          if (
+            map.size === size ||
+            (byteKey !== undefined && repeats((top.byteKeys ??= new Set()), byteKey))
+          ) {
             throw new BridgeDecodeError(
               `duplicate map key (${describeKey(top.key)}) at offset ${top.keyOffset}`,
               top.keyOffset,
@@ -395,6 +405,13 @@ class Reader {
   }
 }
 
+/** Whether `key` is in `seen`, adding it if not. */
+function repeats(seen: Set<string>, key: string): boolean {
+  if (seen.has(key)) return true;
+  seen.add(key);
+  return false;
+}
+
 function plural(count: number, one: string, many = `${one}s`): string {
   return `${count} ${count === 1 ? one : many}`;
 }
@@ -403,9 +420,13 @@ function remain(count: number): string {
   return `${count} ${count === 1 ? "remains" : "remain"}`;
 }
 
-/** A repeated map key as messages show it: `text "a"`, `integer 7`, `float 7`, `absent`. */
+/**
+ * A repeated map key as messages show it: `text "a"`, `integer 7`, `float 7`, `absent`,
+ * `bytes of length 2`.
+ */
 function describeKey(key: BridgeValue): string {
   const kind = kindOf(key);
   if (key === null) return kind;
+  if (ArrayBuffer.isView(key)) return `${kind} of length ${key.length}`;
   return `${kind} ${typeof key === "string" ? JSON.stringify(key) : String(key)}`;
 }

@@ -1,5 +1,5 @@
 export type { BridgeValue, EncodableValue } from "./BridgeValue";
-export { encode } from "./Encoder";
+export { encode, type EncodeOptions } from "./Encoder";
 export { decode, decodeValueAt, type DecodeOptions } from "./Decoder";
 export { BridgeEncodeError } from "./EncodeError";
 export { BridgeDecodeError } from "./DecodeError";

@@ -162,7 +162,7 @@ describe("hostile input", () => {
   });
 
   it("refuses a message over the size limit unread, unless the call raises the limit", () => {
-    const big = encode(new Uint8Array(MAX_MESSAGE_BYTES));
+    const big = encode(new Uint8Array(MAX_MESSAGE_BYTES), { maxMessageBytes: Infinity });
     expect(decodeFailure(big).message).toMatchInlineSnapshot(
       `"message of 16777221 bytes is over the limit of 16777216 bytes"`,
     );

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import type { BridgeValue, EncodableValue } from "../../../../src/bridge/codec";
+import { byteKeyOf } from "../../../../src/bridge/codec/byteKeys";
 
 /*
  * fast-check arbitraries for bridge values. Sizes stay small so that a few hundred runs take
@@ -42,8 +43,13 @@ export const bridgeValue: fc.Arbitrary<BridgeValue> = fc.letrec<{
 }>((tie) => ({
   value: fc.oneof({ depthSize: "small", withCrossShrink: true }, scalar, tie("list"), tie("map")),
   list: fc.array(tie("value"), { maxLength: 6 }),
+  // Bytes and typed-array keys are compared by content, as the codec compares them.
   map: fc
-    .array(fc.tuple(tie("value"), tie("value")), { maxLength: 5 })
+    .uniqueArray(fc.tuple(tie("value"), tie("value")), {
+      maxLength: 5,
+      selector: ([key]) => byteKeyOf(key) ?? key,
+      comparator: "SameValueZero",
+    })
     .map((entries) => new Map(entries)),
 })).value;
 
