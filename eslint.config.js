@@ -14,6 +14,7 @@ export default tseslint.config(
       "coverage/",
       "bench/results/",
       "test-results/",
+      "build/",
     ],
   },
   js.configs.recommended,

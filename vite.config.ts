@@ -5,6 +5,7 @@ import { materialIcons } from "./scripts/materialIcons.ts";
 import { prerenderPage } from "./scripts/prerender.ts";
 import { productionBuild } from "./scripts/productionBuild.ts";
 import { compileHint } from "./scripts/compileHint.ts";
+import { classicScript } from "./scripts/classicScript.ts";
 
 export default defineConfig({
   // Relative asset paths, so the build loads from a WebView's local asset loader too.
@@ -15,6 +16,7 @@ export default defineConfig({
     materialIcons(),
     prerenderPage(import.meta.dirname, "/src/prerender.tsx"),
     compileHint(),
+    classicScript(),
     assetBundle(import.meta.dirname),
   ],
   publicDir: false,
@@ -22,7 +24,7 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    // One module script and no dynamic imports: the preload polyfill would be dead weight.
+    // One classic script and no dynamic imports: the preload polyfill would be dead weight.
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {

@@ -58,19 +58,25 @@ interface Contender {
   readonly bytes: number;
 }
 
+/**
+ * The codec's speed on workloads larger than one bridge message may be: the value budget that
+ * bounds a message's cost is lifted, and every other check stays.
+ */
+const UNBUDGETED = { maxValues: Infinity };
+
 const jsonText = new TextEncoder();
 const jsonBytes = new TextDecoder();
 
 function contenders(workload: Workload): Contender[] {
   const ours = workload.build(BigInt) as EncodableValue;
   const plain = workload.build(Number);
-  const oursBytes = encode(ours);
+  const oursBytes = encode(ours, UNBUDGETED);
   const peerBytes = msgpackEncode(plain);
   const list: Contender[] = [
     {
       codec: "ours",
-      encode: () => encode(ours),
-      decode: () => decode(oursBytes),
+      encode: () => encode(ours, UNBUDGETED),
+      decode: () => decode(oursBytes, UNBUDGETED),
       bytes: oursBytes.length,
     },
     {
@@ -144,7 +150,7 @@ export function benchmarkCodec(log: (line: string) => void): CodecReport {
   for (const [workload, targeted] of plan) {
     log(`codec: ${workload.name}`);
     comparisons.push(compare(workload, targeted));
-    encodings.push(encode(workload.build(BigInt) as EncodableValue));
+    encodings.push(encode(workload.build(BigInt) as EncodableValue, UNBUDGETED));
   }
   log("codec: the same bytes in Python's C msgpack");
   const python = timePythonMsgpack(encodings);

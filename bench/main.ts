@@ -3,14 +3,23 @@ import { cpus } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { launchBrowser } from "../tests/e2e/browser";
+import { serveStatic } from "../tests/support/staticServer";
 import { benchmarkCodec } from "./codec";
 import { readDocumentedFrames } from "./documentedFrames";
 import { buildLimitPage } from "./limitPage";
 import { checkTargets, formatChart, formatMarkdown, type BenchResults } from "./report";
 import { benchmarkRoundTrip } from "./roundTripBench";
-import { ISOLATION_HEADERS, serveBench } from "./server";
 import { measureCriticalPath } from "./size";
 import { benchmarkStartup } from "./startup";
+
+/**
+ * The headers that make a page cross-origin isolated, which gives it `performance.now()` at
+ * 5 µs instead of 100 µs: a round trip is measured in tens of microseconds.
+ */
+const ISOLATION_HEADERS = {
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-embedder-policy": "require-corp",
+};
 
 function log(line: string): void {
   console.log(`· ${line}`);
@@ -66,7 +75,7 @@ export async function runBenchmarks(root: string): Promise<void> {
   const frames = await readDocumentedFrames(root);
   const size = await measureCriticalPath(join(root, "dist"));
   // Every page cross-origin isolated, so paint and element times are not coarsened.
-  const server = await serveBench(
+  const server = await serveStatic(
     [
       { prefix: "/", dir: join(root, "dist") },
       { prefix: "/reference/", dir: join(bench, "reference") },

@@ -1,23 +1,21 @@
 import {
-  BridgeDecodeError,
+  BridgeDisconnectedError,
+  BridgeErrorReply,
   BridgeFrameError,
-  BridgeMessageError,
-  MALFORMED_CODE,
+  BridgeMalformedReplyError,
+  BridgeNoHandlerReply,
+  BridgeStrayReplyError,
   NATIVE_GET_CHANNEL_NAME,
-  decodeCallMessage,
-  decodeFrame,
-  decodeReplyMessage,
-  encodeCallMessage,
-  encodeFrame,
-  encodeReplyMessage,
+  createBridgeMessenger,
+  type BridgeCall,
+  type BridgeHandlerResult,
+  type BridgeMessenger,
   type BridgeReply,
-  type CallFrame,
   type EncodableValue,
-  type OutgoingReply,
-  type ReplyFrame,
 } from "../../src/bridge/hostFace";
 import { LEAVE_SCREEN_METHOD, SYSTEM_CHANNEL_NAME } from "../../src/platform/systemNavigation";
-import type { HostLink, HostLinkReceiver } from "./hostPortLink";
+import { FrameLog } from "./frameLog";
+import type { FrameObserver, HostLink } from "./hostPortTransport";
 import type { HostSettings, VersionAnswer } from "./hostSettings";
 import type { NewTrafficEntry } from "./TrafficEntry";
 
@@ -40,54 +38,45 @@ export interface SimulatedHostOptions {
   readonly settings: () => HostSettings;
   /** Receives every frame in both directions and every link event, in order. */
   readonly onTraffic: (entry: NewTrafficEntry) => void;
-  /** The host closes the module's screen, after it has answered the request. */
+  /** The host starts closing the module's screen, as it answers the request. */
   readonly onCloseScreen: (request: CloseRequest) => void;
 }
 
-interface PendingHostCall {
-  readonly method: string;
-  readonly resolve: (outcome: HostCallOutcome) => void;
-}
-
-interface Session {
-  readonly link: HostLink;
-  /** The host's calls still waiting for the module's reply, by id. */
-  readonly pending: Map<bigint, PendingHostCall>;
+/** The reason a link gives when the host closes it; its message is the host's own words. */
+export class HostDisconnectedError extends Error {
+  override readonly name = "HostDisconnectedError";
 }
 
 /**
- * The native host, played frame by frame: it answers the module's calls as the settings say
- * (text, absent, error, no handler, a wrong kind, after a delay), sends the host's calls to
- * the module, and reports every frame it sees or sends.
+ * The native host, on the bridge's own messenger: it answers the module's calls as the
+ * settings say (text, absent, error, no handler, a wrong kind, after a delay), sends the
+ * host's calls to the module, and logs every frame its link carries.
  */
 export class SimulatedHost {
   private readonly _options: SimulatedHostOptions;
-  private _session: Session | null = null;
-  // Host ids count from 1; they only need to be unique among the host's own calls.
-  private _nextId = 1n;
+  private readonly _messenger: BridgeMessenger;
+  private _link: HostLink | null = null;
 
   constructor(options: SimulatedHostOptions) {
     this._options = options;
+    this._messenger = createBridgeMessenger({ reporter: (error) => this._onReport(error) });
+    this._messenger.setCallHandler(NATIVE_GET_CHANNEL_NAME, (call) => this._onNativeGet(call));
+    this._messenger.setCallHandler(SYSTEM_CHANNEL_NAME, (call) => this._onSystem(call));
   }
 
   /**
    * Opens a link to a new page load of the module, replacing the current one (see
-   * {@link disconnect}). `open` gets the receiver the new link must deliver to.
+   * {@link disconnect}). `open` creates the link and has it show each frame to `observe`.
    */
-  connect(open: (receiver: HostLinkReceiver) => HostLink, description: string): void {
+  connect(open: (observe: FrameObserver) => HostLink, description: string): void {
     this.disconnect("the module connected again");
-    // Frames from a link that has been replaced are not the current module's: dropped.
-    let session: Session | null = null;
-    const receiver: HostLinkReceiver = {
-      onFrame: (bytes) => {
-        if (session !== null && this._session === session) this._receive(session, bytes);
-      },
-      onError: (error) => {
-        if (session !== null && this._session === session) this._problem(error.message);
-      },
-    };
-    session = { link: open(receiver), pending: new Map() };
-    this._session = session;
+    const log = new FrameLog(this._options.onTraffic);
+    // Frames from a link that has been replaced are not the current module's: not logged.
+    const link = open((frame, direction) => {
+      if (this._link === link) log.record(frame, direction);
+    });
+    this._link = link;
+    this._messenger.attach(link);
     this._event(`connected: ${description}`);
   }
 
@@ -96,175 +85,92 @@ export class SimulatedHost {
    * answers not sent yet (a delayed "getVersion") are never sent.
    */
   disconnect(reason: string): void {
-    const session = this._session;
-    if (session === null) return;
-    this._session = null;
-    session.link.close();
-    for (const call of session.pending.values()) call.resolve({ kind: "no reply", reason });
+    const link = this._link;
+    if (link === null) return;
+    this._link = null;
+    link.close(new HostDisconnectedError(reason));
     this._event(`disconnected: ${reason}`);
   }
 
   /**
    * Sends one call from the host to the module on `com.tovrel.quenlo/native_get` and settles
-   * with its reply, or with "no reply" when the module goes away first.
-   * @throws BridgeEncodeError when the argument is not something the codec carries.
+   * with its reply, or with "no reply" when the module goes away first or its reply cannot
+   * be read.
+   * @throws BridgeEncodeError (as a rejection) when the argument is not something the codec
+   *   carries.
    */
-  callModule(method: string, argument: EncodableValue): Promise<HostCallOutcome> {
-    const session = this._session;
-    if (session === null) {
-      return Promise.resolve({ kind: "no reply", reason: "no module is connected" });
-    }
-    const id = this._nextId;
-    this._nextId += 1n;
-    const channel = NATIVE_GET_CHANNEL_NAME;
-    const message = encodeCallMessage(method, argument);
-    return new Promise((resolve) => {
-      session.pending.set(id, { method, resolve });
-      session.link.send(encodeFrame({ kind: "call", id, channel, message }));
-      // The log shows what crossed the wire, read back from the bytes sent.
-      const sent = decodeCallMessage(message);
-      this._options.onTraffic({
-        type: "call",
-        direction: "host to module",
-        id,
-        channel,
-        method: sent.method,
-        argument: sent.argument,
-      });
-    });
-  }
-
-  private _receive(session: Session, bytes: Uint8Array): void {
-    let frame;
+  async callModule(method: string, argument: EncodableValue): Promise<HostCallOutcome> {
+    if (this._link === null) return { kind: "no reply", reason: "no module is connected" };
     try {
-      frame = decodeFrame(bytes);
+      const reply = await this._messenger.invoke(NATIVE_GET_CHANNEL_NAME, method, argument);
+      return { kind: "reply", reply };
     } catch (error) {
-      if (!(error instanceof BridgeFrameError)) throw error;
-      this._problem(`unreadable frame from the module: ${error.message}`);
-      return;
+      if (error instanceof BridgeDisconnectedError) {
+        const { cause } = error;
+        return { kind: "no reply", reason: cause instanceof Error ? cause.message : error.message };
+      }
+      if (error instanceof BridgeMalformedReplyError) {
+        return { kind: "no reply", reason: error.message };
+      }
+      throw error;
     }
-    if (frame.kind === "call") this._onCall(session, frame);
-    else this._onReply(session, frame);
   }
 
-  private _onCall(session: Session, frame: CallFrame): void {
-    let call;
-    try {
-      call = decodeCallMessage(frame.message);
-    } catch (error) {
-      if (!(error instanceof BridgeDecodeError || error instanceof BridgeMessageError)) throw error;
-      this._problem(`unreadable call #${frame.id} on ${frame.channel}: ${error.message}`);
-      const reply: OutgoingReply = {
-        kind: "error",
-        code: MALFORMED_CODE,
-        message: error.message,
-        details: null,
-      };
-      this._answer(session, frame, "?", reply);
-      return;
+  private async _onNativeGet(call: BridgeCall): Promise<BridgeHandlerResult> {
+    switch (call.method) {
+      case GET_VERSION_METHOD: {
+        const { versionAnswer, versionDelayMs } = this._options.settings();
+        if (versionDelayMs > 0) await delay(versionDelayMs);
+        return answerWith(versionAnswer);
+      }
+      case IOS_NATIVE_METHOD:
+        this._options.onCloseScreen("iOSNative");
+        return null;
+      default:
+        throw new BridgeNoHandlerReply();
     }
-    const { method } = call;
-    this._options.onTraffic({
-      type: "call",
-      direction: "module to host",
-      id: frame.id,
-      channel: frame.channel,
-      method,
-      argument: call.argument,
-    });
-    const { settings } = this._options;
-    if (frame.channel === NATIVE_GET_CHANNEL_NAME && method === GET_VERSION_METHOD) {
-      const { versionAnswer, versionDelayMs } = settings();
-      const answer = () => this._answer(session, frame, method, replyTo(versionAnswer));
-      if (versionDelayMs > 0) setTimeout(answer, versionDelayMs);
-      else answer();
-      return;
-    }
-    if (frame.channel === NATIVE_GET_CHANNEL_NAME && method === IOS_NATIVE_METHOD) {
-      this._answer(session, frame, method, { kind: "success", value: null });
-      this._options.onCloseScreen("iOSNative");
-      return;
-    }
-    if (
-      frame.channel === SYSTEM_CHANNEL_NAME &&
-      method === LEAVE_SCREEN_METHOD &&
-      settings().platform === "android"
-    ) {
-      this._answer(session, frame, method, { kind: "success", value: null });
-      this._options.onCloseScreen("leave screen");
-      return;
-    }
-    // Any other method or channel, and the system channel on iOS, has no handler here.
-    this._answer(session, frame, method, null);
   }
 
-  private _onReply(session: Session, frame: ReplyFrame): void {
-    const pending = session.pending.get(frame.id);
-    session.pending.delete(frame.id);
-    let reply: BridgeReply;
-    try {
-      reply = frame.message === null ? { kind: "none" } : decodeReplyMessage(frame.message);
-    } catch (error) {
-      if (!(error instanceof BridgeDecodeError || error instanceof BridgeMessageError)) throw error;
-      const text = `unreadable reply #${frame.id}: ${error.message}`;
-      this._problem(text);
-      pending?.resolve({ kind: "no reply", reason: text });
-      return;
+  // Only Android's system answers the leave-screen request; on iOS the channel has no handler.
+  private _onSystem(call: BridgeCall): BridgeHandlerResult {
+    if (call.method !== LEAVE_SCREEN_METHOD || this._options.settings().platform !== "android") {
+      throw new BridgeNoHandlerReply();
     }
-    this._options.onTraffic({
-      type: "reply",
-      direction: "module to host",
-      id: frame.id,
-      channel: pending === undefined ? "?" : NATIVE_GET_CHANNEL_NAME,
-      method: pending?.method ?? "?",
-      reply,
-    });
-    if (pending === undefined) this._problem(`reply #${frame.id} answers no call the host sent`);
-    else pending.resolve({ kind: "reply", reply });
+    this._options.onCloseScreen("leave screen");
+    return null;
   }
 
-  /** Sends the reply to one of the module's calls; `null` is "no handler". */
-  private _answer(
-    session: Session,
-    call: CallFrame,
-    method: string,
-    reply: OutgoingReply | null,
-  ): void {
-    // The module that asked may have gone (reloaded, closed) while the answer waited.
-    if (this._session !== session) return;
-    const message = reply === null ? null : encodeReplyMessage(reply);
-    session.link.send(encodeFrame({ kind: "reply", id: call.id, message }));
-    this._options.onTraffic({
-      type: "reply",
-      direction: "host to module",
-      id: call.id,
-      channel: call.channel,
-      method,
-      reply: message === null ? { kind: "none" } : decodeReplyMessage(message),
-    });
+  private _onReport(error: Error): void {
+    // The traffic log shows these from the frame itself.
+    if (error instanceof BridgeFrameError || error instanceof BridgeStrayReplyError) return;
+    this._options.onTraffic({ type: "event", text: error.message, problem: true });
   }
 
   private _event(text: string): void {
     this._options.onTraffic({ type: "event", text, problem: false });
   }
+}
 
-  private _problem(text: string): void {
-    this._options.onTraffic({ type: "event", text, problem: true });
+/**
+ * Answers "getVersion" as the settings say: the value to send, or a throw that the messenger
+ * turns into an error reply or into no reply.
+ * @throws BridgeErrorReply for an error answer; BridgeNoHandlerReply for "no handler".
+ */
+export function answerWith(answer: VersionAnswer): BridgeHandlerResult {
+  switch (answer.kind) {
+    case "text":
+      return answer.text;
+    case "absent":
+      return null;
+    case "integer":
+      return answer.value;
+    case "error":
+      throw new BridgeErrorReply(answer.code, answer.message);
+    case "no handler":
+      throw new BridgeNoHandlerReply();
   }
 }
 
-/** The reply the settings give for "getVersion"; `null` is "no handler". */
-export function replyTo(answer: VersionAnswer): OutgoingReply | null {
-  switch (answer.kind) {
-    case "text":
-      return { kind: "success", value: answer.text };
-    case "absent":
-      return { kind: "success", value: null };
-    case "integer":
-      return { kind: "success", value: answer.value };
-    case "error":
-      return { kind: "error", code: answer.code, message: answer.message, details: null };
-    case "no handler":
-      return null;
-  }
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -1,6 +1,6 @@
 import type { EncodableValue } from "../../src/bridge/hostFace";
 import { captureConsole, isConsoleCaptured, type ConsoleLine } from "./consoleCapture";
-import { createHostPortLink } from "./hostPortLink";
+import { createHostPortTransport, offerPort } from "./hostPortTransport";
 import { DEFAULT_HOST_SETTINGS, type HostSettings, type VersionAnswer } from "./hostSettings";
 import { moduleUrl, type ModuleLaunch } from "./moduleUrl";
 import { SimulatedHost, type CloseRequest, type HostCallOutcome } from "./SimulatedHost";
@@ -137,7 +137,7 @@ export class SimulatorModel {
     // The connect goes only to a window showing the module's own origin.
     const page = new URL(this._snapshot.moduleSrc);
     this._host.connect(
-      (receiver) => createHostPortLink({ target: win, targetOrigin: page.origin, receiver }),
+      (observe) => createHostPortTransport(offerPort(win, page.origin), { observe }),
       `${page.pathname.split("/").pop() ?? ""}${page.search}`,
     );
     this._update({ connected: true });

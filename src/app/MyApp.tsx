@@ -6,8 +6,8 @@ import { PageFrame } from "../ui/PageFrame";
 import { platformPageHost } from "./platformPageHost";
 
 /**
- * The application shell: title "Quenlo短视频", the blue theme, the en-US locale, no debug
- * marker, and a page frame whose body is the About page. It has no state and no fields.
+ * The application: the shell titled "Quenlo短视频" around a page frame whose body is the
+ * About page, which reaches the platform through the page host it is given here.
  */
 export function MyApp() {
   return (

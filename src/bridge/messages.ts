@@ -1,5 +1,5 @@
 import { decode, encode, kindOf, type BridgeValue, type EncodableValue } from "./codec";
-import { BridgeMessageError } from "./wireErrors";
+import { BridgeMessageError, describeTag } from "./wireErrors";
 
 /** One call in either direction: a method name and exactly one argument. */
 export interface BridgeCall {
@@ -129,7 +129,7 @@ export function decodeReplyMessage(
     }
     return { kind: "error", code, message, details };
   }
-  const got = tag === undefined ? "an empty list" : describeTag(tag);
+  const got = tag === undefined ? "an empty list" : describeTag(tag, kindOf(tag));
   throw new BridgeMessageError("reply", `item 0 (tag) must be the integer 0 or 1, got ${got}`);
 }
 
@@ -143,8 +143,4 @@ function decodeList(
     throw new BridgeMessageError(what, `expected a list, got ${kindOf(value as BridgeValue)}`);
   }
   return value as readonly BridgeValue[];
-}
-
-function describeTag(tag: BridgeValue): string {
-  return typeof tag === "bigint" ? `the integer ${tag}` : kindOf(tag);
 }

@@ -1,3 +1,11 @@
+/**
+ * Names a tag item that is not one of the expected integers, for error messages: "the integer
+ * 7" for another integer, otherwise `kind`, the name of its kind (e.g. "text").
+ */
+export function describeTag(tag: unknown, kind: string): string {
+  return typeof tag === "bigint" ? `the integer ${tag}` : kind;
+}
+
 /** Which of the two frame kinds a frame was, when that much could be read. */
 export type FrameKindName = "call" | "reply";
 

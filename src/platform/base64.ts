@@ -15,6 +15,13 @@ const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
 // The standard alphabet, each character at the index of the 6 bits it stands for.
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
+/** `Uint8Array.fromBase64`, in engines that have it (Chromium 140, Safari 18.2 and later). */
+const nativeFromBase64 = (
+  Uint8Array as unknown as {
+    fromBase64?: (text: string, options: { lastChunkHandling: "strict" }) => Uint8Array;
+  }
+).fromBase64;
+
 // String.fromCharCode takes its bytes as arguments; this many stays well inside every
 // engine's argument limit.
 const CHUNK_BYTES = 0x8000;
@@ -44,14 +51,18 @@ export function fromBase64(text: string): Uint8Array {
   const tail = padding < 0 ? "" : text.slice(padding);
   if (tail !== "" && tail !== "=" && tail !== "==")
     throw new Base64Error("padding in the wrong place");
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
   // One spelling per byte string: the bits of the last character that no byte takes are zero.
-  // Checked on that character alone, since writing the bytes out again costs seconds at 16 MiB.
   const unusedBits = tail.length === 2 ? 0x0f : tail.length === 1 ? 0x03 : 0;
   const last = ALPHABET.indexOf(text.charAt(text.length - tail.length - 1));
   if ((last & unusedBits) !== 0)
     throw new Base64Error("unused bits of the last group are not zero");
+  // The engine's own decoder where there is one: it writes the bytes straight out, where atob
+  // makes a string of them first, as large again, and a loop copies it at a few ns a byte.
+  if (nativeFromBase64 !== undefined) {
+    return nativeFromBase64.call(Uint8Array, text, { lastChunkHandling: "strict" });
+  }
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
   return bytes;
 }

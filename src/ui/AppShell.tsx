@@ -16,8 +16,7 @@ export interface AppShellProps {
 
 /**
  * The application shell: title, theme from the blue swatch (set by the stylesheet on
- * `.q-shell`) and the one supported locale.
- * It draws no debug marker and has no named routes; its home page is its only child.
+ * `.q-shell`) and the one supported locale; its home page is its only child.
  */
 export class AppShell extends Component<AppShellProps> {
   override componentDidMount(): void {

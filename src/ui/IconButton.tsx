@@ -14,7 +14,7 @@ export interface IconButtonProps {
 
 /**
  * A Material icon button: a 48x48 touch target around a 24 glyph, with a visible pressed
- * state and a keyboard focus ring. Always enabled.
+ * state and a keyboard focus ring.
  */
 export function IconButton({ label, onPress, children, class: extra }: IconButtonProps) {
   return (

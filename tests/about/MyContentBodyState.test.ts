@@ -9,6 +9,7 @@ import {
 import { LEAVE_SCREEN_METHOD, SYSTEM_CHANNEL_NAME } from "../../src/platform/systemNavigation";
 import { settle, type ScriptedHost } from "../bridge/scriptedHost";
 import { createPage, type PageUnderTest } from "./pageProbe";
+import { CHANNEL } from "../support/channel";
 
 /** A shown page: initialised, as the toolkit does before its first render. */
 function openPage(android: boolean): PageUnderTest {
@@ -28,7 +29,7 @@ describe("initialisation", () => {
   it("sends getVersion with 参数 on the channel, then answers host calls", async () => {
     const { host } = openPage(false);
     const sent = await host.lastCall();
-    expect(sent.channel).toBe("com.tovrel.quenlo/native_get");
+    expect(sent.channel).toBe(CHANNEL);
     expect(sent.call).toEqual({ method: "getVersion", argument: "参数" });
     const id = host.call(NATIVE_GET_CHANNEL_NAME, "RETURN", 1n);
     expect(await host.replyTo(id)).toEqual({ kind: "success", value: null });

@@ -16,8 +16,7 @@ import {
   type OutgoingReply,
 } from "../../src/bridge/hostFace";
 import { linkScriptedHost } from "./scriptedHost";
-
-const CHANNEL = "com.tovrel.quenlo/native_get";
+import { CHANNEL } from "../support/channel";
 
 /** A channel on a fresh messenger, and the host at the other end. */
 function openChannel() {

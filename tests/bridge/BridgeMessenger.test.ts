@@ -15,31 +15,12 @@ import {
   encodeCallMessage,
   encodeFrame,
   type EncodableValue,
-  type Transport,
-  type TransportReceiver,
 } from "../../src/bridge/hostFace";
 import { encode } from "../../src/bridge/codec";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
+import { CHANNEL } from "../support/channel";
+import { manualTransport } from "../support/manualTransport";
 import { ScriptedHost, linkScriptedHost, settle } from "./scriptedHost";
-
-const CHANNEL = "com.tovrel.quenlo/native_get";
-
-/** A transport whose receiver the test drives by hand; it records what is sent. */
-function manualTransport() {
-  const sent: Uint8Array[] = [];
-  let receiver: TransportReceiver | undefined;
-  const transport: Transport = {
-    send: (frame) => sent.push(frame),
-    setReceiver: (next) => {
-      receiver = next;
-    },
-  };
-  const receiverOf = (): TransportReceiver => {
-    if (receiver === undefined) throw new Error("no receiver set");
-    return receiver;
-  };
-  return { transport, sent, receiverOf };
-}
 
 afterEach(() => {
   vi.restoreAllMocks();

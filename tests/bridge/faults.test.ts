@@ -16,10 +16,12 @@ import {
   type BridgeCallHandler,
   type BridgeReply,
   type EncodableValue,
-  type TransportReceiver,
 } from "../../src/bridge/hostFace";
 import { decode, encode } from "../../src/bridge/codec";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
+import { CHANNEL } from "../support/channel";
+import { manualTransport } from "../support/manualTransport";
+import { moduleOn } from "../support/moduleMessenger";
 import { linkScriptedHost, settle } from "./scriptedHost";
 
 // The codec's decode, watched: a frame refused for its size must never reach it.
@@ -27,8 +29,6 @@ vi.mock(import("../../src/bridge/codec"), async (importOriginal) => {
   const codec = await importOriginal();
   return { ...codec, decode: vi.fn(codec.decode) };
 });
-
-const CHANNEL = "com.tovrel.quenlo/native_get";
 
 /** A reply message `[0, text]` whose text bytes are not UTF-8: an encoded lone surrogate. */
 const NOT_UTF8_REPLY = new Uint8Array([0x92, 0x00, 0xa3, 0xed, 0xa0, 0x80]);
@@ -131,18 +131,8 @@ describe("replies that come twice, unasked, or unreadable", () => {
 describe("a frame over the size limit", () => {
   /** A transport driven by hand, so a frame's handling can be timed. */
   function manualLink() {
-    const sent: Uint8Array[] = [];
-    let receiver: TransportReceiver | undefined;
-    const reports: Error[] = [];
-    const messenger = createBridgeMessenger({
-      reporter: (error) => reports.push(error),
-      transport: {
-        send: (frame) => sent.push(frame),
-        setReceiver: (next) => (receiver = next),
-      },
-    });
-    new BridgeChannel(CHANNEL, messenger).setCallHandler(() => "ok");
-    const deliver = (frame: Uint8Array) => receiver?.onFrame(frame);
+    const { transport, sent, deliver } = manualTransport();
+    const { reports } = moduleOn(transport, () => "ok");
     return { sent, reports, deliver };
   }
 

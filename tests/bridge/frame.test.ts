@@ -165,6 +165,36 @@ describe("frames", () => {
     );
   });
 
+  it.each([
+    [
+      "a channel that claims a map of 2^32-1 entries",
+      "940001df ffffffff",
+      "(call 1): item 2 (channel) must be text, got map",
+    ],
+    [
+      "a message that claims a list of 2^32-1 items",
+      "940001a163dd ffffffff",
+      "(call 1): item 3 (message) must be bytes, got list",
+    ],
+    [
+      "a frame kind that is a list",
+      "9490 01a163c400",
+      "item 0 (frame kind) must be the integer 0 or 1, got list",
+    ],
+    ["a value that is a map", "df ffffffff", "expected a list, got map"],
+  ])("names %s from its first byte, without reading it", (_, hex, message) => {
+    const bytes = Uint8Array.from(Buffer.from(hex.replaceAll(" ", ""), "hex"));
+    expect(() => decodeFrame(bytes)).toThrow(
+      `cannot read frame${message.startsWith("(") ? " " : ": "}${message}`,
+    );
+  });
+
+  it("hands out the message as a view of the frame's bytes, not a copy", () => {
+    const bytes = encodeFrame({ kind: "call", id: 5n, channel: "c", message: MESSAGE });
+    const frame = decodeFrame(bytes);
+    expect(frame.kind === "call" && frame.message.buffer).toBe(bytes.buffer);
+  });
+
   it("refuses a frame over the limit before decoding it", () => {
     // Not MessagePack at all: a decoder that looked at it would report the bad byte instead.
     const bytes = new Uint8Array(65).fill(0xc1);

@@ -6,8 +6,7 @@ import {
   type BridgeCall,
 } from "../../src/bridge/hostFace";
 import { linkScriptedHost, settle } from "./scriptedHost";
-
-const CHANNEL = "com.tovrel.quenlo/native_get";
+import { CHANNEL } from "../support/channel";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

@@ -16,25 +16,19 @@ import {
   type EncodableValue,
   type Frame,
   type Transport,
-  type TransportReceiver,
 } from "../../src/bridge/hostFace";
 import { encode } from "../../src/bridge/codec";
-import { fromBase64, toBase64 } from "../../src/platform/base64";
-import {
-  createAndroidTransport,
-  type AndroidHostObject,
-} from "../../src/platform/transports/androidTransport";
-import {
-  CONNECT_MESSAGE,
-  createEmbeddingPageTransport,
-  type HostPort,
-  type WindowMessage,
-} from "../../src/platform/transports/embeddingPageTransport";
-import {
-  createIosTransport,
-  type IosWebViewWindow,
-} from "../../src/platform/transports/iosTransport";
+import { toBase64 } from "../../src/platform/base64";
+import { createAndroidTransport } from "../../src/platform/transports/androidTransport";
+import { createEmbeddingPageTransport } from "../../src/platform/transports/embeddingPageTransport";
+import { createIosTransport } from "../../src/platform/transports/iosTransport";
 import { TransportMessageError } from "../../src/platform/transports/TransportMessageError";
+import { FakeQuenloHost } from "../support/androidHost";
+import { mutateAll, mutation, type Mutation } from "../support/byteMutations";
+import { CHANNEL } from "../support/channel";
+import { FakeEmbeddingWindow, HOST_ORIGIN, ManualPort } from "../support/embeddingWindow";
+import { FakeIosWindow } from "../support/iosWebView";
+import { manualTransport } from "../support/manualTransport";
 import { bridgeValue } from "./codec/support/arbitraries";
 import { settle } from "./scriptedHost";
 
@@ -51,11 +45,9 @@ const RUNS = Number(process.env["FUZZ_RUNS"] ?? (soaking ? SOAK_RUNS : QUICK_RUN
 const MS_PER_RUN = 40;
 const TIMEOUT_MS = Math.max(10_000, RUNS * MS_PER_RUN);
 
-const CHANNEL = "com.tovrel.quenlo/native_get";
 /** A channel of the module's whose handler registers only after the traffic. */
 const LATE_CHANNEL = "com.tovrel.quenlo/late";
 const STRANGE_CHANNEL = "com.example/unknown";
-const HOST_ORIGIN = "https://host.example";
 
 /** What the bridge may report; anything else reaching the reporter is a fault. */
 const REPORTABLE = [
@@ -64,51 +56,6 @@ const REPORTABLE = [
   BridgeHeldCallDroppedError,
   TransportMessageError,
 ];
-
-/** Edits that turn a good frame into a near miss. */
-type Mutation =
-  | { readonly kind: "flip"; readonly at: number; readonly bit: number }
-  | { readonly kind: "cut"; readonly at: number }
-  | { readonly kind: "insert"; readonly at: number; readonly bytes: Uint8Array }
-  | { readonly kind: "delete"; readonly at: number; readonly count: number }
-  | { readonly kind: "set"; readonly at: number; readonly byte: number };
-
-const mutation: fc.Arbitrary<Mutation> = fc.oneof(
-  fc.record({ kind: fc.constant("flip"), at: fc.nat(), bit: fc.integer({ min: 0, max: 7 }) }),
-  fc.record({ kind: fc.constant("cut"), at: fc.nat() }),
-  fc.record({
-    kind: fc.constant("insert"),
-    at: fc.nat(),
-    bytes: fc.uint8Array({ minLength: 1, maxLength: 4 }),
-  }),
-  fc.record({ kind: fc.constant("delete"), at: fc.nat(), count: fc.integer({ min: 1, max: 4 }) }),
-  fc.record({ kind: fc.constant("set"), at: fc.nat(), byte: fc.integer({ min: 0, max: 255 }) }),
-) as fc.Arbitrary<Mutation>;
-
-function mutate(bytes: Uint8Array, edits: readonly Mutation[]): Uint8Array {
-  let out = bytes.slice();
-  for (const edit of edits) {
-    const at = out.length === 0 ? 0 : edit.at % out.length;
-    switch (edit.kind) {
-      case "flip":
-        if (out.length > 0) out[at] = (out[at] ?? 0) ^ (1 << edit.bit);
-        break;
-      case "cut":
-        out = out.slice(0, at);
-        break;
-      case "insert":
-        out = new Uint8Array([...out.subarray(0, at), ...edit.bytes, ...out.subarray(at)]);
-        break;
-      case "delete":
-        out = new Uint8Array([...out.subarray(0, at), ...out.subarray(at + edit.count)]);
-        break;
-      case "set":
-        if (out.length > 0) out[at] = edit.byte;
-        break;
-    }
-  }
-  return out;
-}
 
 /** How the host answers one of the module's calls. */
 type ReplyForm = "success" | "error" | "none" | "unreadable message" | "broken frame";
@@ -231,12 +178,7 @@ function callIdOf(bytes: Uint8Array): bigint | null {
 
 /** Runs one scripted exchange and checks that nothing was lost, hung or thrown. */
 async function exchange(steps: readonly Step[]): Promise<void> {
-  const sent: Uint8Array[] = [];
-  let receiver: TransportReceiver | undefined;
-  const transport: Transport = {
-    send: (frame) => sent.push(frame),
-    setReceiver: (next) => (receiver = next),
-  };
+  const { transport, sent, receiverOf } = manualTransport();
   const reports: Error[] = [];
   const messenger = createBridgeMessenger({ transport, reporter: (error) => reports.push(error) });
   new BridgeChannel(CHANNEL, messenger).setCallHandler((call) =>
@@ -250,7 +192,7 @@ async function exchange(steps: readonly Step[]): Promise<void> {
     const id = callIdOf(bytes);
     if (id !== null) owed.set(id, (owed.get(id) ?? 0) + 1);
     // Synchronous, so that a throw lands here and fails the run.
-    receiver?.onFrame(bytes);
+    receiverOf().onFrame(bytes);
   };
 
   const calls: { id: bigint; outcome: Promise<BridgeReply | Error> }[] = [];
@@ -272,7 +214,7 @@ async function exchange(steps: readonly Step[]): Promise<void> {
         const call = calls[next.pick % Math.max(1, calls.length)];
         if (call === undefined) break;
         answered.push(call.id);
-        deliver(mutate(replyFrame(call.id, next.form, next.value), next.edits));
+        deliver(mutateAll(replyFrame(call.id, next.form, next.value), next.edits));
         break;
       }
       case "repeat reply": {
@@ -287,7 +229,7 @@ async function exchange(steps: readonly Step[]): Promise<void> {
         const message = encodeCallMessage(next.method, next.argument);
         const frame = encodeFrame({ kind: "call", id: hostId, channel: next.channel, message });
         hostId += 1n;
-        deliver(mutate(frame, next.edits));
+        deliver(mutateAll(frame, next.edits));
         break;
       }
       case "random bytes":
@@ -361,7 +303,7 @@ const hostMessage: fc.Arbitrary<unknown> = fc.oneof(
   fc
     .tuple(bridgeValue, fc.array(mutation, { maxLength: 3 }))
     .map(([argument, changes]) =>
-      mutate(
+      mutateAll(
         encodeFrame({
           kind: "call",
           id: 9n,
@@ -386,55 +328,32 @@ interface EntryPoint {
 }
 
 const bufferOf = (frame: Uint8Array): ArrayBuffer => frame.slice().buffer;
-const asBytes = (message: unknown): Uint8Array =>
-  typeof message === "string" ? fromBase64(message) : new Uint8Array(message as ArrayBuffer);
 
 function entryPoints(): EntryPoint[] {
-  const fromPort: unknown[] = [];
-  let portListener: ((event: { readonly data: unknown }) => void) | undefined;
-  const port: HostPort = {
-    postMessage: (message) => fromPort.push(message),
-    addEventListener: (_type, listener) => (portListener = listener),
-    start: () => {},
-    close: () => {},
-  };
-  const windowListeners: ((event: WindowMessage) => void)[] = [];
-  const parent = {};
-  const embedding = createEmbeddingPageTransport({
-    window: { parent, addEventListener: (_type, listener) => windowListeners.push(listener) },
-    allowedOrigins: [HOST_ORIGIN],
-  });
-  const connect = { data: CONNECT_MESSAGE, origin: HOST_ORIGIN, source: parent, ports: [port] };
-  for (const listener of windowListeners) listener(connect);
-
-  const fromAndroid: unknown[] = [];
-  const android: AndroidHostObject = {
-    postMessage: (message) => fromAndroid.push(message),
-    onmessage: null,
-  };
-  const fromIos: unknown[] = [];
-  const ios: IosWebViewWindow = {
-    webkit: { messageHandlers: { quenloHost: { postMessage: (text) => fromIos.push(text) } } },
-  };
-  const decodeAll = (messages: unknown[]) => () => messages.map((m) => decodeFrame(asBytes(m)));
+  const port = new ManualPort();
+  const win = new FakeEmbeddingWindow();
+  const embedding = createEmbeddingPageTransport({ window: win, allowedOrigins: [HOST_ORIGIN] });
+  win.connect(port);
+  const android = new FakeQuenloHost();
+  const ios = new FakeIosWindow();
   return [
     {
       transport: embedding,
-      deliver: (data) => portListener?.({ data }),
+      deliver: (data) => port.deliver(data),
       wrap: bufferOf,
-      sent: decodeAll(fromPort),
+      sent: () => port.frames(),
     },
     {
       transport: createAndroidTransport(android),
-      deliver: (data) => android.onmessage?.({ data }),
+      deliver: (data) => android.deliver(data),
       wrap: bufferOf,
-      sent: decodeAll(fromAndroid),
+      sent: () => android.frames(),
     },
     {
       transport: createIosTransport(ios),
-      deliver: (data) => expect(typeof ios.quenloBridge?.receive(data)).toBe("boolean"),
+      deliver: (data) => expect(typeof ios.receive(data)).toBe("boolean"),
       wrap: toBase64,
-      sent: decodeAll(fromIos),
+      sent: () => ios.frames(),
     },
   ];
 }

@@ -2,91 +2,132 @@ import { describe, expect, it } from "vitest";
 import {
   BridgeChannel,
   NATIVE_GET_CHANNEL_NAME,
+  decodeCallMessage,
+  decodeFrame,
+  decodeReplyMessage,
   encodeCallMessage,
   encodeFrame,
   encodeReplyMessage,
-  type Frame,
+  type BridgeReply,
+  type OutgoingReply,
 } from "../../src/bridge/hostFace";
+import { MyContentBodyState } from "../../src/about/MyContentBodyState";
+import type { PageHost } from "../../src/about/PageHost";
+import { SYSTEM_CHANNEL_NAME, leaveScreen } from "../../src/platform/systemNavigation";
+import {
+  exchangeNamed,
+  fromHex,
+  fromTagged,
+  readExchanges,
+  toHex,
+  type Exchange,
+  type ExchangeReply,
+} from "./codec/support/vectors";
 import { linkScriptedHost, settle } from "./scriptedHost";
 
-// The exchanges shown byte for byte in docs/wire-format.md, which native teams implement
-// against: a change here is a change of the wire format and must be made there too.
+// The documented exchanges of tests/vectors/exchanges.json, which the docs show and the
+// native hosts' tests check too: the module's code writes and reads exactly these bytes.
 
-/** Bytes as the document shows them: two hex digits each, separated by spaces. */
-const hex = (bytes: Uint8Array): string =>
-  Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join(" ");
+const EXCHANGES = readExchanges();
 
-/** An id as the module might choose it: a random start below 2^53. */
-const MODULE_ID = 5_123_456_789_012_345n;
+const base64 = (hex: string) => Buffer.from(fromHex(hex)).toString("base64");
 
-const call = (id: bigint, method: string, argument: string | bigint): Frame => ({
-  kind: "call",
-  id,
-  channel: NATIVE_GET_CHANNEL_NAME,
-  message: encodeCallMessage(method, argument),
+function outgoing(reply: ExchangeReply): OutgoingReply | null {
+  if (reply.form === "none") return null;
+  if (reply.form === "success") return { kind: "success", value: fromTagged(reply.value) };
+  const { code, errorMessage, details } = reply;
+  return { kind: "error", code, message: errorMessage, details: fromTagged(details) };
+}
+
+function expected(reply: ExchangeReply): BridgeReply {
+  if (reply.form === "none") return { kind: "none" };
+  if (reply.form === "success") return { kind: "success", value: fromTagged(reply.value) };
+  const { code, errorMessage, details } = reply;
+  return { kind: "error", code, message: errorMessage, details: fromTagged(details) };
+}
+
+describe.each(EXCHANGES)("the documented exchange $name", ({ call, reply }: Exchange) => {
+  const id = BigInt(call.id);
+
+  it("is the call frame the module's code writes and reads", () => {
+    const message = encodeCallMessage(call.method, fromTagged(call.argument));
+    expect(toHex(message)).toBe(toHex(fromHex(call.message)));
+    const frame = encodeFrame({ kind: "call", id, channel: call.channel, message });
+    expect(toHex(frame)).toBe(toHex(fromHex(call.frame)));
+    expect(base64(call.frame)).toBe(call.base64);
+    const read = decodeFrame(fromHex(call.frame));
+    expect(read).toMatchObject({ kind: "call", id, channel: call.channel });
+    expect(read.kind === "call" && decodeCallMessage(read.message)).toEqual({
+      method: call.method,
+      argument: fromTagged(call.argument),
+    });
+  });
+
+  it("is the reply frame the module's code writes and reads", () => {
+    const answer = outgoing(reply);
+    const message = answer === null ? null : encodeReplyMessage(answer);
+    expect(message === null ? null : toHex(message)).toBe(
+      reply.message === null ? null : toHex(fromHex(reply.message)),
+    );
+    expect(toHex(encodeFrame({ kind: "reply", id, message }))).toBe(toHex(fromHex(reply.frame)));
+    expect(base64(reply.frame)).toBe(reply.base64);
+    const read = decodeFrame(fromHex(reply.frame));
+    expect(read.kind === "reply" && read.id).toBe(id);
+    const readMessage = read.kind === "reply" ? read.message : null;
+    expect(readMessage === null ? { kind: "none" } : decodeReplyMessage(readMessage)).toEqual(
+      expected(reply),
+    );
+  });
 });
 
-/** The text of the About page's failed "RETURN" argument check. */
-const RETURN_CHECK_FAILURE =
-  '"RETURN" expects an integer or no value as its argument, but got text';
+/** A page on a messenger linked to a scripted host, as the app runs it. */
+function linkPage() {
+  const link = linkScriptedHost();
+  const channel = new BridgeChannel(NATIVE_GET_CHANNEL_NAME, link.messenger);
+  const system = new BridgeChannel(SYSTEM_CHANNEL_NAME, link.messenger, { receivesCalls: false });
+  const page: PageHost = {
+    print: () => {},
+    isAndroid: () => false,
+    leaveScreen: () => leaveScreen(system),
+  };
+  const state = new MyContentBodyState(page, channel);
+  state.initState();
+  return { ...link, state, page };
+}
 
-describe("the documented exchanges", () => {
-  it('module to host: "getVersion" with "参数", answered "2.3.1"', () => {
-    expect(hex(encodeCallMessage("getVersion", "参数"))).toMatchInlineSnapshot(
-      `"92 aa 67 65 74 56 65 72 73 69 6f 6e a6 e5 8f 82 e6 95 b0"`,
-    );
-    expect(hex(encodeFrame(call(MODULE_ID, "getVersion", "参数")))).toMatchInlineSnapshot(
-      `"94 00 cf 00 12 33 c1 bd ee 5f 79 bc 63 6f 6d 2e 74 6f 76 72 65 6c 2e 71 75 65 6e 6c 6f 2f 6e 61 74 69 76 65 5f 67 65 74 c4 13 92 aa 67 65 74 56 65 72 73 69 6f 6e a6 e5 8f 82 e6 95 b0"`,
-    );
-    const reply = encodeReplyMessage({ kind: "success", value: "2.3.1" });
-    expect(hex(reply)).toMatchInlineSnapshot(`"92 00 a5 32 2e 33 2e 31"`);
-    expect(
-      hex(encodeFrame({ kind: "reply", id: MODULE_ID, message: reply })),
-    ).toMatchInlineSnapshot(`"93 01 cf 00 12 33 c1 bd ee 5f 79 c4 08 92 00 a5 32 2e 33 2e 31"`);
-  });
+describe("the module's own traffic", () => {
+  it.each(EXCHANGES.filter(({ call }) => call.from === "host"))(
+    "answers the host's call in $name with the documented reply frame",
+    async ({ call, reply }) => {
+      const { host } = linkPage();
+      host.sendRaw(fromHex(call.frame));
+      await settle();
+      const frame = host.frames.find(
+        (sent) => sent.kind === "reply" && sent.id === BigInt(call.id),
+      );
+      expect(frame === undefined ? "no reply" : toHex(encodeFrame(frame))).toBe(
+        toHex(fromHex(reply.frame)),
+      );
+    },
+  );
 
-  it('module to host: "iOSNative" with "参数", answered with no value', () => {
-    expect(hex(encodeFrame(call(MODULE_ID + 1n, "iOSNative", "参数")))).toMatchInlineSnapshot(
-      `"94 00 cf 00 12 33 c1 bd ee 5f 7a bc 63 6f 6d 2e 74 6f 76 72 65 6c 2e 71 75 65 6e 6c 6f 2f 6e 61 74 69 76 65 5f 67 65 74 c4 12 92 a9 69 4f 53 4e 61 74 69 76 65 a6 e5 8f 82 e6 95 b0"`,
-    );
-    const reply = encodeReplyMessage({ kind: "success", value: null });
-    expect(hex(reply)).toMatchInlineSnapshot(`"92 00 c0"`);
-    expect(
-      hex(encodeFrame({ kind: "reply", id: MODULE_ID + 1n, message: reply })),
-    ).toMatchInlineSnapshot(`"93 01 cf 00 12 33 c1 bd ee 5f 7a c4 03 92 00 c0"`);
-  });
-
-  it("either way: the no-handler reply", () => {
-    expect(hex(encodeFrame({ kind: "reply", id: MODULE_ID, message: null }))).toMatchInlineSnapshot(
-      `"93 01 cf 00 12 33 c1 bd ee 5f 79 c0"`,
-    );
-  });
-
-  it('host to module: "RETURN" with 7 and with "x", answered by the module', async () => {
-    const { messenger, host } = linkScriptedHost({}, 1n);
-    new BridgeChannel(NATIVE_GET_CHANNEL_NAME, messenger).setCallHandler(async (received) => {
-      if (typeof received.argument !== "bigint" && received.argument !== null) {
-        throw new TypeError(RETURN_CHECK_FAILURE);
-      }
-      return null;
-    });
-    expect(hex(encodeFrame(call(1n, "RETURN", 7n)))).toMatchInlineSnapshot(
-      `"94 00 01 bc 63 6f 6d 2e 74 6f 76 72 65 6c 2e 71 75 65 6e 6c 6f 2f 6e 61 74 69 76 65 5f 67 65 74 c4 09 92 a6 52 45 54 55 52 4e 07"`,
-    );
-    host.call(NATIVE_GET_CHANNEL_NAME, "RETURN", 7n);
-    expect(hex(encodeFrame(call(2n, "RETURN", "x")))).toMatchInlineSnapshot(
-      `"94 00 02 bc 63 6f 6d 2e 74 6f 76 72 65 6c 2e 71 75 65 6e 6c 6f 2f 6e 61 74 69 76 65 5f 67 65 74 c4 0a 92 a6 52 45 54 55 52 4e a1 78"`,
-    );
-    host.call(NATIVE_GET_CHANNEL_NAME, "RETURN", "x");
+  it("sends its calls with the documented call messages", async () => {
+    const { host, state, page } = linkPage();
+    // Unanswered here: only what the module sends is compared.
+    void state._iOSPushToVC().catch(() => {});
+    void page.leaveScreen().catch(() => {});
     await settle();
-    const replyFrame = (id: bigint): string => {
-      const frame = host.frames.find((sent) => sent.id === id);
-      if (frame === undefined) throw new Error(`no reply to call ${id}`);
-      return hex(encodeFrame(frame));
-    };
-    expect(replyFrame(1n)).toMatchInlineSnapshot(`"93 01 01 c4 03 92 00 c0"`);
-    expect(replyFrame(2n)).toMatchInlineSnapshot(
-      `"93 01 02 c4 50 94 01 a5 65 72 72 6f 72 d9 45 22 52 45 54 55 52 4e 22 20 65 78 70 65 63 74 73 20 61 6e 20 69 6e 74 65 67 65 72 20 6f 72 20 6e 6f 20 76 61 6c 75 65 20 61 73 20 69 74 73 20 61 72 67 75 6d 65 6e 74 2c 20 62 75 74 20 67 6f 74 20 74 65 78 74 c0"`,
+    const sent = host.frames.flatMap((frame) =>
+      frame.kind === "call" ? [{ channel: frame.channel, message: toHex(frame.message) }] : [],
     );
+    const documented = (name: string) => {
+      const { call } = exchangeNamed(name);
+      return { channel: call.channel, message: toHex(fromHex(call.message)) };
+    };
+    expect(sent).toEqual([
+      documented("getVersion"),
+      documented("iOSNative"),
+      documented("leaveScreen"),
+    ]);
   });
 });

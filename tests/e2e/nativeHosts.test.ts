@@ -12,16 +12,18 @@ import {
   type EncodableValue,
   type OutgoingReply,
 } from "../../src/bridge/hostFace";
+import { exchangeNamed, fromHex } from "../bridge/codec/support/vectors";
 import { setUpBrowser } from "./browser";
+import { CHANNEL as NATIVE_GET } from "../support/channel";
 
 const browser = setUpBrowser();
 
 // The production build, opened the way the Android and iOS apps open it: the page gets the
 // objects their WebViews inject, and the native side is played here, in Node, byte for byte
-// as docs/host-integration.md tells the native teams to write it.
+// as docs/host-integration.md tells the native teams to write it. The documented bytes come
+// from tests/vectors/exchanges.json, which the docs and the native hosts' tests check too.
 
 // Spelled out as a native host knows them, so a renamed channel in the module shows here.
-const NATIVE_GET = "com.tovrel.quenlo/native_get";
 const SYSTEM = "com.tovrel.quenlo/system";
 const CALL_ARGUMENT = "参数";
 
@@ -150,6 +152,9 @@ function injectWebViewObjects(setup: WebViewSetup): void {
 const hex = (bytes: Uint8Array): string =>
   Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join(" ");
 
+/** Hex as the exchanges file writes it, in the form `hex` gives. */
+const documented = (hexText: string): string => hex(fromHex(hexText));
+
 const toBase64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString("base64");
 
 /**
@@ -208,10 +213,15 @@ class EmulatedNativeHost {
     );
   }
 
-  /** Sends a call on the bridge channel and waits for the module's reply. */
-  async call(id: bigint, method: string, argument: EncodableValue): Promise<ModuleReply> {
+  /** Sends a call on `channel` and waits for the module's reply. */
+  async call(
+    id: bigint,
+    method: string,
+    argument: EncodableValue,
+    channel = NATIVE_GET,
+  ): Promise<ModuleReply> {
     const message = encodeCallMessage(method, argument);
-    await this._toModule(encodeFrame({ kind: "call", id, channel: NATIVE_GET, message }));
+    await this._toModule(encodeFrame({ kind: "call", id, channel, message }));
     return vi.waitFor(
       () => {
         const reply = this._replies.get(id);
@@ -373,36 +383,47 @@ interface HostCallCase {
   readonly method: string;
   readonly argument: EncodableValue;
   readonly reply: BridgeReply;
-  /** The reply frame byte for byte, where docs/wire-format.md shows it. */
+  /** The channel of the call; the bridge channel unless given. */
+  readonly channel?: string;
+  /** The documented reply frame, where exchanges.json has this call. */
   readonly frame?: string;
 }
+
+/** The id and documented reply frame of the exchange called `name`. */
+const documentedCall = (name: string) => {
+  const { call, reply } = exchangeNamed(name);
+  return { id: BigInt(call.id), frame: documented(reply.frame) };
+};
 
 const HOST_CALL_CASES: readonly HostCallCase[] = [
   {
     name: '"RETURN" with 7: success with no value',
-    id: 1n,
+    ...documentedCall("RETURN with 7"),
     method: "RETURN",
     argument: 7n,
     reply: { kind: "success", value: null },
-    frame: "93 01 01 c4 03 92 00 c0",
   },
   {
     name: '"RETURN" with "x": an error reply with the type check\'s text',
-    id: 2n,
+    ...documentedCall('RETURN with "x"'),
     method: "RETURN",
     argument: "x",
     reply: { kind: "error", code: "error", message: returnCheck("text"), details: null },
-    frame:
-      "93 01 02 c4 50 94 01 a5 65 72 72 6f 72 d9 45 22 52 45 54 55 52 4e 22 20 65 78 70 65 63 " +
-      "74 73 20 61 6e 20 69 6e 74 65 67 65 72 20 6f 72 20 6e 6f 20 76 61 6c 75 65 20 61 73 20 " +
-      "69 74 73 20 61 72 67 75 6d 65 6e 74 2c 20 62 75 74 20 67 6f 74 20 74 65 78 74 c0",
   },
   {
     name: '"RETURN" with 7.0 packed as a float: an error reply, floats are not integers',
-    id: 3n,
+    ...documentedCall("RETURN with 7.0"),
     method: "RETURN",
     argument: 7,
     reply: { kind: "error", code: "error", message: returnCheck("float"), details: null },
+  },
+  {
+    name: "a call on the system channel, which takes none: the no-handler reply at once",
+    ...documentedCall("a host call on the system channel"),
+    channel: SYSTEM,
+    method: "leaveScreen",
+    argument: null,
+    reply: { kind: "none" },
   },
   {
     name: '"RETURN" with no argument, under the largest 64-bit id: success, id echoed',
@@ -413,7 +434,7 @@ const HOST_CALL_CASES: readonly HostCallCase[] = [
   },
   {
     name: "a method the module does not know: success with no value",
-    id: 4n,
+    id: 5n,
     method: "refresh",
     argument: "anything",
     reply: { kind: "success", value: null },
@@ -445,9 +466,9 @@ describe.each(TRANSPORTS)("the built module in an $name", (transport) => {
       const host = await openHost({ ...APP_ANSWERS, [NATIVE_GET]: nativeGet });
       const [call] = await host.waitForCalls("getVersion", 1);
       expect([call?.channel, call?.argument]).toEqual([NATIVE_GET, CALL_ARGUMENT]);
-      // The call message as docs/wire-format.md shows it.
+      // The call message as documented.
       expect(hex(call?.message ?? new Uint8Array())).toBe(
-        "92 aa 67 65 74 56 65 72 73 69 6f 6e a6 e5 8f 82 e6 95 b0",
+        documented(exchangeNamed("getVersion").call.message),
       );
       await vi.waitFor(() => expect(host.console).toEqual(console), { timeout: WAIT_MS });
       await expect.poll(() => host.page.locator(".q-version").textContent()).toBe(shown);
@@ -467,8 +488,8 @@ describe.each(TRANSPORTS)("the built module in an $name", (transport) => {
       await host.page.close();
     });
 
-    it.each(HOST_CALL_CASES)("$name", async ({ id, method, argument, reply, frame }) => {
-      const answered = await host.call(id, method, argument);
+    it.each(HOST_CALL_CASES)("$name", async ({ id, method, argument, reply, channel, frame }) => {
+      const answered = await host.call(id, method, argument, channel);
       expect(answered.reply).toEqual(reply);
       if (frame !== undefined) expect(hex(answered.frame)).toBe(frame);
     });

@@ -1,5 +1,6 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { Script } from "node:vm";
 import { describe, expect, inject, it } from "vitest";
 import { COMPILE_HINT } from "../../scripts/compileHint";
 import { setUpBrowser } from "./browser";
@@ -65,8 +66,8 @@ describe("the built page", () => {
     await page.route("**/index.html*", async (route) => {
       const response = await route.fetch();
       const html = (await response.text()).replace(
-        '<script type="module"',
-        '<script type="module" blocking="render"',
+        "<script defer",
+        '<script defer blocking="render"',
       );
       await route.fulfill({ response, body: html });
     });
@@ -80,7 +81,7 @@ describe("the built page", () => {
         marks.frames++;
         marks.postsByFirstFrame = marks.posts;
       });
-      // Fired once the page's module script has run.
+      // Fired once the page's deferred script has run.
       addEventListener("DOMContentLoaded", () => {
         marks.bridgeByContentLoaded = typeof Reflect.get(window, "quenloBridge") === "object";
       });
@@ -95,6 +96,39 @@ describe("the built page", () => {
       postsByFirstFrame: 0,
       bridgeByContentLoaded: true,
     });
+    await context.close();
+  });
+
+  it("loads its one script as a classic deferred script, which a file: page can run", async () => {
+    const dist = join(import.meta.dirname, "../../dist");
+    const html = await readFile(join(dist, "index.html"), "utf8");
+    const tags = html.match(/<script\b[^>]*>/g) ?? [];
+    // No type="module" and no crossorigin: both make the fetch a CORS one, which an opaque
+    // origin cannot pass.
+    expect(tags).toEqual([expect.stringMatching(/^<script defer src="\.\/assets\/[\w-]+\.js">$/)]);
+    const src = /src="\.\/([^"]+)"/.exec(tags[0] ?? "")?.[1] ?? "";
+    const code = await readFile(join(dist, src), "utf8");
+    // Parses as a classic script: an import or export statement would be a syntax error.
+    expect(() => new Script(code, { filename: src })).not.toThrow();
+    expect(code).not.toMatch(/import\.meta|\bimport\s*\(/);
+    // Strict, as the module was, from the first statement on.
+    expect(code.slice(COMPILE_HINT.length).startsWith('"use strict";')).toBe(true);
+  });
+
+  it("leaves nothing of its own in the window's globals but the iOS entry point", async () => {
+    const context = await browser().newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      Reflect.set(window, "__globalsBefore", Object.getOwnPropertyNames(window));
+      Reflect.set(window, "webkit", { messageHandlers: { quenloHost: { postMessage() {} } } });
+    });
+    await page.goto(`${inject("distUrl")}/index.html?platform=ios`);
+    await page.waitForFunction(() => typeof Reflect.get(window, "quenloBridge") === "object");
+    const added = await page.evaluate(() => {
+      const before = new Set(Reflect.get(window, "__globalsBefore") as string[]);
+      return Object.getOwnPropertyNames(window).filter((name) => !before.has(name));
+    });
+    expect(added.sort()).toEqual(["__globalsBefore", "quenloBridge", "webkit"]);
     await context.close();
   });
 

@@ -10,9 +10,14 @@ const GOAL_BYTES = 10 * 1024;
  * What it may ship today: its size when this limit was set (17,128 B), plus a little. The goal
  * above is not met yet: Preact's render and hydrate take 4.6 KB and the page 1.5 KB, which
  * leaves 4.1 KB for a bridge that needs about 10.5 KB. This limit keeps the size from growing
- * while that is decided; lower it whenever the module shrinks.
+ * while that is decided; lower it whenever the module shrinks. Raised from 17,500 B when the
+ * script became a classic one, whose function wrapper and "use strict" cost 17 B gzipped, and
+ * again for the bridge's defences against hostile hosts (+930 B): the decode budget, the frame
+ * read item by item, the engine's base64 decoder, and the encoder refusing what the decoder
+ * refuses (size, value count, repeated bytes keys), so that a host can no longer turn 16 MiB
+ * into gigabytes, nor the module send what its host must refuse.
  */
-const LIMIT_BYTES = 17_500;
+const LIMIT_BYTES = 18_500;
 
 const DIST = join(import.meta.dirname, "../../dist");
 

@@ -10,6 +10,7 @@ import {
   type HostKind,
   type HostWindow,
 } from "../../src/platform/selectTransport";
+import { CHANNEL } from "../support/channel";
 
 /** A window with only what start-up reads, plus whatever the host injected. */
 function fakeWindow(extra: Record<string, unknown> = {}, framed = false): HostWindow {
@@ -98,7 +99,7 @@ describe("selectTransport", () => {
 
   it("makes calls fail as not implemented when no host is there", async () => {
     const messenger = createBridgeMessenger({ transport: selectTransport(fakeWindow()) });
-    const channel = new BridgeChannel("com.tovrel.quenlo/native_get", messenger);
+    const channel = new BridgeChannel(CHANNEL, messenger);
     await expect(channel.sendCall("getVersion", "参数")).rejects.toBeInstanceOf(
       BridgeNotImplementedError,
     );

@@ -5,12 +5,12 @@
  * `unexpected byte 0xc1 at offset 3`.
  */
 export class BridgeDecodeError extends Error {
+  override readonly name = "BridgeDecodeError";
   /** Offset in the message, counted from its first byte, where the fault was found. */
   readonly offset: number;
 
   constructor(message: string, offset: number) {
     super(message);
-    this.name = "BridgeDecodeError";
     this.offset = offset;
   }
 }

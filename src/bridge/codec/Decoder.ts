@@ -1,7 +1,8 @@
 import type { BridgeValue } from "./BridgeValue";
+import { byteKeyOf } from "./byteKeys";
 import { BridgeDecodeError, formatByte } from "./DecodeError";
 import { kindOf } from "./kinds";
-import { MAX_DEPTH, MAX_MESSAGE_BYTES } from "./limits";
+import { CONTAINER_VALUES, MAX_DEPTH, MAX_MESSAGE_BYTES, MAX_VALUES } from "./limits";
 import { extArrayTypeOf, typedArrayFromPayload } from "./typedArrays";
 import { decodeUtf8 } from "./utf8";
 
@@ -11,6 +12,11 @@ export interface DecodeOptions {
   readonly maxMessageBytes?: number;
   /** Deepest nesting of lists and maps accepted. Default `MAX_DEPTH` (100). */
   readonly maxDepth?: number;
+  /**
+   * Most values accepted in one message, each list, map and typed array counting
+   * `CONTAINER_VALUES` (16). Default `MAX_VALUES` (262,144).
+   */
+  readonly maxValues?: number;
 }
 
 /**
@@ -20,21 +26,46 @@ export interface DecodeOptions {
  * each length is checked against the bytes that remain before anything is allocated, and
  * nesting is followed without recursion. Keys are compared as `Map` compares them, so two
  * keys it holds equal (1 as uint8 and as uint16, two NaNs, 0.0 and -0.0) are a repeated key,
- * and a float key -0.0 reads as 0.0. Nothing of a message is kept after its call; integers
- * from -128 to 65535 come back as shared `bigint` values, which cannot change.
+ * and a float key -0.0 reads as 0.0; bytes and typed-array keys are compared by kind and
+ * content. Nothing of a message is kept after its call; integers from -128 to 65535 come back
+ * as shared `bigint` values, which cannot change.
  * @throws BridgeDecodeError when the bytes are empty, truncated, malformed (the reserved byte
  *   0xc1, an unknown ext type, a typed-array payload of odd length, invalid UTF-8, a repeated
- *   map key), followed by trailing bytes, nested deeper than `maxDepth`, or longer than
- *   `maxMessageBytes`.
+ *   map key), followed by trailing bytes, nested deeper than `maxDepth`, longer than
+ *   `maxMessageBytes`, or holding more than `maxValues`; a container that cannot fit in what is
+ *   left of `maxValues` is refused at its header, before it is read.
  * @throws RangeError when a limit in `options` is not a whole number of 0 or more.
  */
 export function decode(bytes: Uint8Array, options: DecodeOptions = {}): BridgeValue {
+  const reader = readerOf(bytes, 0, options);
+  return reader.readMessage();
+}
+
+/**
+ * Reads the one value that starts at `offset` in `bytes`, which may go on after it, with
+ * the checks and limits of {@link decode}; offsets in errors count from the start of `bytes`.
+ * Lets a caller read a list's items one at a time, checking each before reading the next.
+ * @returns the value and the offset just past it.
+ * @throws BridgeDecodeError as {@link decode} does, trailing bytes apart.
+ */
+export function decodeValueAt(
+  bytes: Uint8Array,
+  offset: number,
+  options: DecodeOptions = {},
+): { readonly value: BridgeValue; readonly end: number } {
+  const reader = readerOf(bytes, offset, options);
+  const value = reader.readValue();
+  return { value, end: reader.offset };
+}
+
+function readerOf(bytes: Uint8Array, offset: number, options: DecodeOptions): Reader {
   const maxMessageBytes = checkedLimit(
     options.maxMessageBytes,
     MAX_MESSAGE_BYTES,
     "maxMessageBytes",
   );
   const maxDepth = checkedLimit(options.maxDepth, MAX_DEPTH, "maxDepth");
+  const maxValues = checkedLimit(options.maxValues, MAX_VALUES, "maxValues");
   if (bytes.length > maxMessageBytes) {
     throw new BridgeDecodeError(
       `message of ${bytes.length} bytes is over the limit of ${maxMessageBytes} bytes`,
@@ -46,7 +77,7 @@ export function decode(bytes: Uint8Array, options: DecodeOptions = {}): BridgeVa
     bytes.constructor === Uint8Array
       ? bytes
       : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return new Reader(input, maxDepth).readMessage();
+  return new Reader(input, offset, maxDepth, maxValues);
 }
 
 function checkedLimit(value: number | undefined, fallback: number, name: string): number {
@@ -98,12 +129,15 @@ class Frame {
   key: BridgeValue | undefined = undefined;
   /** Offset of that key, to name it if it turns out to repeat. */
   keyOffset = 0;
+  /** The map's bytes and typed-array keys so far, by `byteKeyOf`, made on the first one. */
+  byteKeys: Set<string> | null = null;
 
   open(size: number, isMap: boolean): void {
     this.left = size;
     this.list = isMap ? null : new Array<BridgeValue>(size);
     this.map = isMap ? new Map() : null;
     this.key = undefined;
+    this.byteKeys = null;
   }
 }
 
@@ -119,13 +153,25 @@ class Reader {
   /** A view of the input for float and 64-bit fields, made on the first one. */
   private _view: DataView | null = null;
 
+  /** Values read so far, each container counted as `CONTAINER_VALUES`. */
+  private _values = 0;
+
   constructor(
     private readonly _bytes: Uint8Array,
+    offset: number,
     private readonly _maxDepth: number,
-  ) {}
+    private readonly _maxValues: number,
+  ) {
+    this._pos = offset;
+  }
+
+  /** Where the next value starts. */
+  get offset(): number {
+    return this._pos;
+  }
 
   readMessage(): BridgeValue {
-    const value = this._readValue();
+    const value = this.readValue();
     const bytes = this._bytes;
     const p = this._pos;
     if (p < bytes.length) {
@@ -138,7 +184,7 @@ class Reader {
   }
 
   /** Reads one value, following lists and maps with an explicit stack instead of recursion. */
-  private _readValue(): BridgeValue {
+  readValue(): BridgeValue {
     const bytes = this._bytes;
     // The open containers, outermost first; `frames[depth - 1]` is the innermost. A frame
     // is kept when its container closes, for the next container at its depth.
@@ -148,6 +194,7 @@ class Reader {
     for (;;) {
       const offset = this._pos;
       const byte = bytes[this._take(1)] as number;
+      if (++this._values > this._maxValues) this._overBudget(byte, offset);
       let value: BridgeValue = null;
       // The item count of a list or map that opens here; -1 for any other value.
       let size = -1;
@@ -177,7 +224,7 @@ class Reader {
       } else if (byte < 0xc7) {
         value = this._bin(this._uint(1 << (byte - 0xc4))); // bin8, bin16, bin32 0xc4 - 0xc6
       } else if (byte < 0xca) {
-        value = this._ext(this._uint(1 << (byte - 0xc7))); // ext8, ext16, ext32 0xc7 - 0xc9
+        value = this._ext(this._uint(1 << (byte - 0xc7)), byte, offset); // ext8, ext16, ext32 0xc7 - 0xc9
       } else if (byte < 0xcc) {
         // float32 0xca, read as a float like float64 0xcb
         value =
@@ -187,7 +234,7 @@ class Reader {
       } else if (byte < 0xd4) {
         value = this._integer(byte); // uint8 - uint64 0xcc - 0xcf, int8 - int64 0xd0 - 0xd3
       } else if (byte < 0xd9) {
-        value = this._ext(1 << (byte - 0xd4)); // fixext1 - fixext16 0xd4 - 0xd8
+        value = this._ext(1 << (byte - 0xd4), byte, offset); // fixext1 - fixext16 0xd4 - 0xd8
       } else if (byte < 0xdc) {
         value = this._text(this._uint(1 << (byte - 0xd9))); // str8, str16, str32 0xd9 - 0xdb
       } else {
@@ -214,6 +261,10 @@ class Reader {
             this._pos,
           );
         }
+        // The container's own object, and one value for each item still to come: a container
+        // that cannot fit in what is left of the budget is refused before it is read.
+        this._values += CONTAINER_VALUES - 1;
+        if (this._values + least > this._maxValues) this._overBudget(byte, offset);
         if (size > 0) {
           top = frames[depth] ??= new Frame();
           top.open(size, isMap);
@@ -240,8 +291,13 @@ class Reader {
           const map = top.map as Map<BridgeValue, BridgeValue>;
           const size = map.size;
           map.set(top.key, value);
-          // A map that did not grow already had the key: a repeat would drop an entry.
-          if (map.size === size) {
+          // A map that did not grow already had the key: a repeat would drop an entry. Bytes
+          // and typed arrays are keys by identity to a Map, so their content is compared apart.
+          const byteKey = ArrayBuffer.isView(top.key) ? byteKeyOf(top.key) : undefined;
+          if (
+            map.size === size ||
+            (byteKey !== undefined && repeats((top.byteKeys ??= new Set()), byteKey))
+          ) {
             throw new BridgeDecodeError(
               `duplicate map key (${describeKey(top.key)}) at offset ${top.keyOffset}`,
               top.keyOffset,
@@ -255,6 +311,13 @@ class Reader {
         top = depth === 0 ? undefined : frames[depth - 1];
       }
     }
+  }
+
+  private _overBudget(byte: number, offset: number): never {
+    throw new BridgeDecodeError(
+      `more than ${this._maxValues} values in one message (a list, map or typed array counts ${CONTAINER_VALUES}): byte ${formatByte(byte)} at offset ${offset}`,
+      offset,
+    );
   }
 
   /** uint8 - uint64 0xcc - 0xcf, int8 - int64 0xd0 - 0xd3: 1, 2, 4 or 8 bytes. */
@@ -333,8 +396,11 @@ class Reader {
     return this._bytes.slice(p, p + length);
   }
 
-  /** Reads the type byte and payload of an ext whose payload is `length` bytes. */
-  private _ext(length: number): BridgeValue {
+  /** Reads the type byte and payload of the ext at `offset`, whose payload is `length` bytes. */
+  private _ext(length: number, format: number, offset: number): BridgeValue {
+    // A typed array allocates an object and a buffer besides its payload, as a container does.
+    this._values += CONTAINER_VALUES - 1;
+    if (this._values > this._maxValues) this._overBudget(format, offset);
     const typeOffset = this._take(1);
     const typeByte = this._bytes[typeOffset] as number;
     const extType = (typeByte << 24) >> 24;
@@ -356,6 +422,13 @@ class Reader {
   }
 }
 
+/** Whether `key` is in `seen`, adding it if not. */
+function repeats(seen: Set<string>, key: string): boolean {
+  if (seen.has(key)) return true;
+  seen.add(key);
+  return false;
+}
+
 function plural(count: number, one: string, many = `${one}s`): string {
   return `${count} ${count === 1 ? one : many}`;
 }
@@ -364,9 +437,13 @@ function remain(count: number): string {
   return `${count} ${count === 1 ? "remains" : "remain"}`;
 }
 
-/** A repeated map key as messages show it: `text "a"`, `integer 7`, `float 7`, `absent`. */
+/**
+ * A repeated map key as messages show it: `text "a"`, `integer 7`, `float 7`, `absent`,
+ * `bytes of length 2`.
+ */
 function describeKey(key: BridgeValue): string {
   const kind = kindOf(key);
   if (key === null) return kind;
+  if (ArrayBuffer.isView(key)) return `${kind} of length ${key.length}`;
   return `${kind} ${typeof key === "string" ? JSON.stringify(key) : String(key)}`;
 }

@@ -6,12 +6,12 @@
  * `cannot encode undefined at $[2].get("a")`.
  */
 export class BridgeEncodeError extends Error {
+  override readonly name = "BridgeEncodeError";
   /** Where the offending value sits, written as an access path from the root `$`. */
   readonly path: string;
 
   constructor(message: string, path: string) {
     super(message);
-    this.name = "BridgeEncodeError";
     this.path = path;
   }
 }

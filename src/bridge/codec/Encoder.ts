@@ -1,25 +1,44 @@
 import type { EncodableValue } from "./BridgeValue";
 import { BridgeEncodeError } from "./EncodeError";
 import { describeForeign, isPlainObject, kindOf } from "./kinds";
-import { MAX_DEPTH } from "./limits";
+import { byteKeyOf } from "./byteKeys";
+import { CONTAINER_VALUES, MAX_DEPTH, MAX_MESSAGE_BYTES, MAX_VALUES } from "./limits";
 import { payloadOf, typedArrayTypeOf, type BridgeTypedArray } from "./typedArrays";
 import { findLoneSurrogate, writeUtf8 } from "./utf8";
+
+/** Limits of one `encode` call, the same as `decode`'s; each left out takes the default. */
+export interface EncodeOptions {
+  /** Largest message written, in bytes. Default `MAX_MESSAGE_BYTES` (16 MiB). */
+  readonly maxMessageBytes?: number;
+  /**
+   * Most values written in one message, each list, map and typed array counting
+   * `CONTAINER_VALUES` (16). Default `MAX_VALUES` (262,144).
+   */
+  readonly maxValues?: number;
+}
 
 /**
  * Writes one value as a MessagePack message. Integers (`bigint`) take the smallest int
  * format that holds them and floats (`number`) are always float64, so the peer sees which
  * kind was sent: `7n` is `07`, `7` is `cb 40 1c 00 00 00 00 00 00`. Plain objects are written
  * as maps of their own enumerable text keys, in `Object.keys` order; symbol keys are skipped.
+ * What it writes, `decode` reads with its default limits.
  * @throws BridgeEncodeError naming the kind and path of the first value that cannot be sent:
  *   `undefined`, a function, a symbol, a class instance (e.g. a `Date`), an integer outside
- *   -2^63 .. 2^64-1, text with a lone surrogate, a cycle, or nesting deeper than `MAX_DEPTH`.
+ *   -2^63 .. 2^64-1, text with a lone surrogate, a cycle, nesting deeper than `MAX_DEPTH`, a
+ *   bytes or typed-array map key equal to an earlier key of the same map, a value past
+ *   `maxValues`, or the byte where the message grows past `maxMessageBytes`.
  */
-export function encode(value: EncodableValue): Uint8Array {
+export function encode(value: EncodableValue, options: EncodeOptions = {}): Uint8Array {
   // A getter inside the value may itself call encode; it then gets an encoder of its own.
   const encoder = idleEncoder ?? new Encoder();
   idleEncoder = null;
   try {
-    return encoder.encode(value);
+    return encoder.encode(
+      value,
+      options.maxMessageBytes ?? MAX_MESSAGE_BYTES,
+      options.maxValues ?? MAX_VALUES,
+    );
   } finally {
     idleEncoder = encoder;
   }
@@ -110,11 +129,19 @@ class Encoder {
   private _pos = 0;
   /** The containers enclosing the value being written, outermost first, to spot cycles. */
   private readonly _ancestors: object[] = [];
+  private _maxBytes = MAX_MESSAGE_BYTES;
+  private _maxValues = MAX_VALUES;
+  /** Values written so far, each container counted as `CONTAINER_VALUES`. */
+  private _values = 0;
 
-  encode(value: EncodableValue): Uint8Array {
+  encode(value: EncodableValue, maxBytes: number, maxValues: number): Uint8Array {
     this._pos = 0;
+    this._values = 0;
+    this._maxBytes = maxBytes;
+    this._maxValues = maxValues;
     try {
       this._write(value, 0);
+      this._checkSize(0);
       const bytes = this._bytes;
       // A large message that fills the buffer exactly (a big byte array, say) is handed out
       // as it is rather than copied.
@@ -176,7 +203,29 @@ class Encoder {
     this._pos = p + 9;
   }
 
+  /** Refuses `count` more bytes when they would take the message past its limit. */
+  private _checkSize(count: number): void {
+    if (this._pos + count > this._maxBytes) {
+      throw new EncodeFailure(
+        `a message over ${this._maxBytes} bytes`,
+        `: the limit is passed here`,
+      );
+    }
+  }
+
+  /** Counts `count` values, refusing the one that takes the message past its limit. */
+  private _spend(count: number): void {
+    this._values += count;
+    if (this._values > this._maxValues) {
+      throw new EncodeFailure(
+        `more than ${this._maxValues} values`,
+        `: a list, map or typed array counts ${CONTAINER_VALUES}`,
+      );
+    }
+  }
+
   private _raw(bytes: Uint8Array): void {
+    this._checkSize(bytes.length);
     this._reserve(bytes.length);
     this._bytes.set(bytes, this._pos);
     this._pos += bytes.length;
@@ -184,6 +233,7 @@ class Encoder {
 
   /** `depth` counts the containers around `value`. */
   private _write(value: unknown, depth: number): void {
+    this._spend(1);
     switch (typeof value) {
       case "bigint":
         return this._integer(value);
@@ -225,6 +275,8 @@ class Encoder {
    */
   private _text(text: string): void {
     const units = text.length;
+    // Every unit takes a byte at least: text that cannot fit is refused before it is written.
+    this._checkSize(units);
     this._reserve(5 + units);
     const start = this._pos;
     let headerSize = textHeaderSize(units);
@@ -257,9 +309,12 @@ class Encoder {
     if (length < 32) this._head(0xa0 | length);
     else this._length(length, 0xda, 0xd9);
     this._pos = start + headerSize + length;
+    this._checkSize(0);
   }
 
   private _object(value: object, depth: number): void {
+    // The object a list, map or typed array is beside its items, as `decode` counts it.
+    if (!(value instanceof Uint8Array)) this._spend(CONTAINER_VALUES - 1);
     if (Array.isArray(value)) {
       this._enter(value, depth, "list");
       return this._list(value, depth + 1);
@@ -323,10 +378,21 @@ class Encoder {
     let index = 0;
     let key: unknown;
     let inKey = true;
+    // Bytes and typed-array keys by content, and where each was: `decode` refuses a repeat.
+    let byteKeys: Map<string, number> | undefined;
     try {
       for (const entry of map) {
         key = entry[0];
         inKey = true;
+        const byteKey = ArrayBuffer.isView(key) ? byteKeyOf(key) : undefined;
+        if (byteKey !== undefined) {
+          const earlier = (byteKeys ??= new Map()).get(byteKey);
+          if (earlier !== undefined) {
+            const kind = kindOf(key as EncodableValue);
+            throw new EncodeFailure(`a repeated map key`, `: ${kind} equal to .keys()[${earlier}]`);
+          }
+          byteKeys.set(byteKey, index);
+        }
         this._write(key, depth);
         inKey = false;
         this._write(entry[1], depth);
@@ -348,6 +414,7 @@ class Encoder {
       for (; index < keys.length; index++) {
         const key = keys[index] as string;
         inKey = true;
+        this._spend(1);
         this._text(key);
         inKey = false;
         this._write(record[key], depth);

@@ -7,3 +7,14 @@ export const MAX_DEPTH = 100;
 
 /** The largest message, in bytes, that the decoder accepts unless a call raises it: 16 MiB. */
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The most values one message may hold, so that what decoding allocates is bounded whatever
+ * the bytes say: a byte can open an empty map, and three an empty typed array, each of which
+ * takes a hundred bytes of memory or more. Every value counts 1, and each list, map and typed
+ * array counts {@link CONTAINER_VALUES} in all, for the object it allocates besides its items.
+ */
+export const MAX_VALUES = 1 << 18;
+
+/** What one list, map or typed array counts against {@link MAX_VALUES}. */
+export const CONTAINER_VALUES = 16;

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
   BridgeEncodeError,
+  CONTAINER_VALUES,
   MAX_DEPTH,
+  MAX_MESSAGE_BYTES,
+  MAX_VALUES,
   decode,
   encode,
   type EncodableValue,
@@ -146,5 +149,55 @@ describe("encode errors", () => {
     expect(caught).toBeInstanceOf(BridgeEncodeError);
     expect((caught as BridgeEncodeError).path).toBe("$.list[1].deep[0]");
     expect(encode([1n, "ok"])).toEqual(Uint8Array.of(0x92, 0x01, 0xa2, 0x6f, 0x6b));
+  });
+
+  it("refuse bytes and typed-array keys equal to an earlier key of the same map", () => {
+    const twice = (make: () => EncodableValue) =>
+      new Map([
+        [make(), 1n],
+        [make(), 2n],
+      ]);
+    expect(() => encode([twice(() => Uint8Array.of(1, 2))])).toThrowErrorMatchingInlineSnapshot(
+      `[BridgeEncodeError: cannot encode a repeated map key at $[0].keys()[1]: bytes equal to .keys()[0]]`,
+    );
+    expect(() => encode(twice(() => Float64Array.of(0.5)))).toThrowErrorMatchingInlineSnapshot(
+      `[BridgeEncodeError: cannot encode a repeated map key at $.keys()[1]: float64 array equal to .keys()[0]]`,
+    );
+    // Equal bytes of two kinds are two keys; so are equal lists, which may repeat.
+    const distinct = new Map<EncodableValue, EncodableValue>([
+      [Uint8Array.of(1, 0, 0, 0), 1n],
+      [Int32Array.of(1), 2n],
+      [[1n], 3n],
+      [[1n], 4n],
+    ]);
+    expect((decode(encode(distinct)) as Map<unknown, unknown>).size).toBe(4);
+  });
+
+  it("refuse a message past the size limit, where it passes it, and write one at the limit", () => {
+    // A bin32 header of 5 bytes: the largest payload that fits.
+    const fits = new Uint8Array(MAX_MESSAGE_BYTES - 5);
+    expect(encode(fits).length).toBe(MAX_MESSAGE_BYTES);
+    expect(() =>
+      encode(["x", new Uint8Array(MAX_MESSAGE_BYTES)]),
+    ).toThrowErrorMatchingInlineSnapshot(
+      `[BridgeEncodeError: cannot encode a message over 16777216 bytes at $[1]: the limit is passed here]`,
+    );
+    // In a list, the list's header leaves no room for the same payload.
+    expect(() => encode([fits])).toThrow("at $[0]");
+    expect(() => encode("字".repeat(MAX_MESSAGE_BYTES / 3))).toThrow(
+      "cannot encode a message over 16777216 bytes at $",
+    );
+    expect(encode(new Uint8Array(20), { maxMessageBytes: 22 })).toHaveLength(22);
+    expect(() => encode(new Uint8Array(20), { maxMessageBytes: 21 })).toThrow(BridgeEncodeError);
+  });
+
+  it("refuse more values than decode takes, counting each list, map and typed array 16", () => {
+    const most = MAX_VALUES - CONTAINER_VALUES;
+    const list = new Array<EncodableValue>(most).fill(null);
+    expect(decode(encode(list))).toHaveLength(most);
+    expect(() => encode([...list, null])).toThrowErrorMatchingInlineSnapshot(
+      `[BridgeEncodeError: cannot encode more than 262144 values at $[262128]: a list, map or typed array counts 16]`,
+    );
+    expect(() => encode([new Int32Array(1), new Map()], { maxValues: 47 })).toThrow("at $[1]");
   });
 });

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
   BridgeDecodeError,
+  CONTAINER_VALUES,
   MAX_MESSAGE_BYTES,
+  MAX_VALUES,
   decode,
   encode,
   type BridgeValue,
@@ -63,7 +65,9 @@ describe("hostile input", () => {
   it("follows 100,000 nested lists when the limit allows, without recursion", () => {
     const bytes = new Uint8Array(100_001).fill(0x91);
     bytes[100_000] = 0xc0;
-    let value = decode(bytes, { maxDepth: 100_000 });
+    // Each list counts as 16 values: the value budget is raised too, to reach the depth.
+    const limits = { maxDepth: 100_000, maxValues: Infinity };
+    let value = decode(bytes, limits);
     let depth = 0;
     while (Array.isArray(value)) {
       const list = value as readonly BridgeValue[];
@@ -71,7 +75,7 @@ describe("hostile input", () => {
       depth++;
     }
     expect([depth, value]).toEqual([100_000, null]);
-    expect(decodeFailure(bytes.subarray(0, 100_000), { maxDepth: 100_000 }).message).toBe(
+    expect(decodeFailure(bytes.subarray(0, 100_000), limits).message).toBe(
       "truncated: list of 1 element needs at least 1 byte at offset 100000, 0 remain",
     );
   });
@@ -158,7 +162,7 @@ describe("hostile input", () => {
   });
 
   it("refuses a message over the size limit unread, unless the call raises the limit", () => {
-    const big = encode(new Uint8Array(MAX_MESSAGE_BYTES));
+    const big = encode(new Uint8Array(MAX_MESSAGE_BYTES), { maxMessageBytes: Infinity });
     expect(decodeFailure(big).message).toMatchInlineSnapshot(
       `"message of 16777221 bytes is over the limit of 16777216 bytes"`,
     );
@@ -180,9 +184,43 @@ describe("hostile input", () => {
   });
 
   it.each([
+    ["a list of three integers", "93010203", 19, null],
+    ["a list of two empty lists", "929090", 47, "byte 0x90 at offset 2"],
+    ["an empty list", "90", 15, "byte 0x90 at offset 0"],
+    ["a list and its item", "9101", 17, null],
+    // The header alone shows that 3 items cannot fit: refused before any is read.
+    ["a list of 3 with room for 2", "93010203", 18, "byte 0x93 at offset 0"],
+    ["a map of 1 entry with room for 1 item", "810102", 17, "byte 0x81 at offset 0"],
+    ["an empty int32 array", "c70001", 15, "byte 0xc7 at offset 0"],
+    ["two fixext int32 arrays", "92d60100000000d60100000000", 47, "byte 0xd6 at offset 7"],
+  ])("counts values against maxValues: %s in %i", (_, hex, maxValues, refused) => {
+    const bytes = fromHex(hex);
+    if (refused === null) {
+      expect(() => decode(bytes, { maxValues })).not.toThrow();
+      return;
+    }
+    expect(decodeFailure(bytes, { maxValues }).message).toBe(
+      `more than ${maxValues} values in one message (a list, map or typed array counts 16): ${refused}`,
+    );
+    expectGoodMessageDecodes();
+  });
+
+  it("refuses a list of more empty maps than the budget allows at its header", () => {
+    const count = MAX_VALUES;
+    const bytes = new Uint8Array(5 + count).fill(0x80);
+    bytes.set([0xdd, count >>> 24, (count >> 16) & 0xff, (count >> 8) & 0xff, count & 0xff]);
+    expect(decodeFailure(bytes).offset).toBe(0);
+    // One fewer map per 16 values, and the list itself: the most that fits is read.
+    const fits = Math.floor((MAX_VALUES - CONTAINER_VALUES) / CONTAINER_VALUES);
+    bytes.set([0xdd, fits >>> 24, (fits >> 16) & 0xff, (fits >> 8) & 0xff, fits & 0xff]);
+    expect((decode(bytes.subarray(0, 5 + fits)) as unknown[]).length).toBe(fits);
+  });
+
+  it.each([
     ["maxDepth", -1],
     ["maxDepth", 1.5],
     ["maxMessageBytes", NaN],
+    ["maxValues", -3],
   ])("throws a RangeError for the option %s: %d", (name, value) => {
     expect(() => decode(encode(1n), { [name]: value })).toThrow(RangeError);
   });

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { BridgeDecodeError, decode, encode } from "../../../src/bridge/codec";
-import { asDecoded, bridgeValue, encodableValue, mutate, mutation } from "./support/arbitraries";
+import { mutate, mutation } from "../../support/byteMutations";
+import { asDecoded, bridgeValue, encodableValue } from "./support/arbitraries";
 import { expectGoodMessageDecodes } from "./support/decodeFailure";
 import { valueDifference } from "./support/valueDifference";
 

@@ -31,7 +31,7 @@ export interface NativeSideCall {
  * `quenloHost` object, or iOS's `webkit.messageHandlers.quenloHost`. Every post goes to the
  * test as base64 text.
  */
-function injectNativeObjects(setup: { webView: WebViewKind; binding: string }): void {
+export function injectNativeObjects(setup: { webView: WebViewKind; binding: string }): void {
   const page = window as unknown as Record<string, unknown>;
   const toTest = (message: unknown): void => {
     const binding = page[setup.binding] as (base64: string) => unknown;

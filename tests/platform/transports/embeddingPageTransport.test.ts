@@ -1,113 +1,41 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   BridgeDisconnectedError,
-  BridgeChannel,
-  createBridgeMessenger,
-  decodeCallMessage,
   decodeFrame,
   encodeCallMessage,
   encodeFrame,
-  type BridgeMessenger,
+  type Transport,
 } from "../../../src/bridge/hostFace";
 import {
-  CONNECT_MESSAGE,
   createEmbeddingPageTransport,
-  type EmbeddingWindow,
-  type HostPort,
   type WindowMessage,
 } from "../../../src/platform/transports/embeddingPageTransport";
 import { TransportMessageError } from "../../../src/platform/transports/TransportMessageError";
+import { CHANNEL } from "../../support/channel";
+import {
+  FakeEmbeddingWindow,
+  HOST_ORIGIN,
+  HostEnd,
+  closeHostEnds,
+} from "../../support/embeddingWindow";
+import { moduleOn } from "../../support/moduleMessenger";
 
-const HOST_ORIGIN = "https://host.example";
-const CHANNEL = "com.tovrel.quenlo/native_get";
-
-/** The module's window inside the host page's iframe, with `message` events sent by hand. */
-class FakeWindow implements EmbeddingWindow {
-  readonly parent: object;
-  private readonly _listeners: ((event: WindowMessage) => void)[] = [];
-
-  constructor(parent?: object) {
-    this.parent = parent ?? this;
-  }
-
-  addEventListener(_type: "message", listener: (event: WindowMessage) => void): void {
-    this._listeners.push(listener);
-  }
-
-  post(event: Partial<WindowMessage>): void {
-    const full: WindowMessage = {
-      data: null,
-      origin: HOST_ORIGIN,
-      source: this.parent,
-      ports: [],
-      ...event,
-    };
-    for (const listener of this._listeners) listener(full);
-  }
-}
-
-/** The host's end of a real MessageChannel; records what the module posts to it. */
-class HostEnd {
-  readonly received: unknown[] = [];
-  readonly modulePort: MessagePort;
-  closed = false;
-  private readonly _port: MessagePort;
-  private _waiters: (() => void)[] = [];
-
-  constructor() {
-    const { port1, port2 } = new MessageChannel();
-    this._port = port1;
-    this.modulePort = port2;
-    port1.addEventListener("message", (event) => {
-      this.received.push(event.data);
-      for (const wake of this._waiters.splice(0)) wake();
-    });
-    port1.addEventListener("close", () => {
-      this.closed = true;
-    });
-    port1.start();
-    openPorts.push(port1, port2);
-  }
-
-  /** The methods of the call frames received so far. */
-  methods(): string[] {
-    return this.received.map((data) => {
-      const frame = decodeFrame(new Uint8Array(data as ArrayBuffer));
-      if (frame.kind !== "call") throw new Error("expected a call frame");
-      return decodeCallMessage(frame.message).method;
-    });
-  }
-
-  async waitFor(count: number): Promise<void> {
-    while (this.received.length < count) {
-      await new Promise<void>((resolve) => this._waiters.push(resolve));
-    }
-  }
-
-  post(data: unknown): void {
-    this._port.postMessage(data);
-  }
-}
-
-const openPorts: MessagePort[] = [];
-afterEach(() => {
-  for (const port of openPorts.splice(0)) port.close();
-});
+afterEach(closeHostEnds);
 
 /** A module window with the transport and a messenger on it. */
-function embeddedModule(win = new FakeWindow({})) {
-  const reports: Error[] = [];
-  const transport = createEmbeddingPageTransport({ window: win, allowedOrigins: [HOST_ORIGIN] });
-  const messenger: BridgeMessenger = createBridgeMessenger({
-    transport,
-    reporter: (error) => reports.push(error),
+function embeddedModule(win = new FakeEmbeddingWindow()) {
+  const transport: Transport = createEmbeddingPageTransport({
+    window: win,
+    allowedOrigins: [HOST_ORIGIN],
   });
-  return { win, messenger, reports, channel: new BridgeChannel(CHANNEL, messenger) };
+  return { win, ...moduleOn(transport) };
 }
 
-const connect = (win: FakeWindow, host: HostEnd, event: Partial<WindowMessage> = {}): void => {
-  win.post({ data: CONNECT_MESSAGE, ports: [host.modulePort as HostPort], ...event });
-};
+const connect = (
+  win: FakeEmbeddingWindow,
+  host: HostEnd,
+  event: Partial<WindowMessage> = {},
+): void => win.connect(host.modulePort, event);
 
 /** Lets Node deliver what is in flight on message ports. */
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));
@@ -125,7 +53,11 @@ describe("createEmbeddingPageTransport", () => {
     expect(host.methods()).toEqual(["first", "second", "third"]);
   });
 
-  it.each<{ name: string; event: (win: FakeWindow) => Partial<WindowMessage>; refused: string }>([
+  it.each<{
+    name: string;
+    event: (win: FakeEmbeddingWindow) => Partial<WindowMessage>;
+    refused: string;
+  }>([
     {
       name: "a window other than the parent",
       event: () => ({ source: {} }),
@@ -160,7 +92,7 @@ describe("createEmbeddingPageTransport", () => {
   });
 
   it("refuses a connect when the module is not in a frame", async () => {
-    const top = new FakeWindow();
+    const top = new FakeEmbeddingWindow({ top: true });
     const { reports } = embeddedModule(top);
     connect(top, new HostEnd(), { source: top });
     expect(reports.map((error) => error.message)).toEqual([
@@ -184,27 +116,6 @@ describe("createEmbeddingPageTransport", () => {
     await tick();
     expect(host.received).toEqual([]);
     expect(reports).toEqual([]);
-  });
-
-  it("delivers ArrayBuffer frames from the port and reports anything else", async () => {
-    const { win, channel, reports } = embeddedModule();
-    channel.setCallHandler(() => "answered");
-    const host = new HostEnd();
-    connect(win, host);
-    host.post("not a frame");
-    const frame = encodeFrame({
-      kind: "call",
-      id: 1n,
-      channel: CHANNEL,
-      message: encodeCallMessage("RETURN", 7n),
-    });
-    host.post(frame.buffer);
-    await host.waitFor(1);
-    const reply = decodeFrame(new Uint8Array(host.received[0] as ArrayBuffer));
-    expect(reply).toMatchObject({ kind: "reply", id: 1n });
-    expect(reports.map((error) => error.message)).toEqual([
-      "embedding page transport: dropped a port message: text, not an ArrayBuffer",
-    ]);
   });
 
   it("moves to the new port on a second connect, failing calls pending on the old one", async () => {

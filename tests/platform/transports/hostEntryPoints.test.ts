@@ -1,34 +1,17 @@
 import { describe, expect, it } from "vitest";
-import {
-  BridgeChannel,
-  createBridgeMessenger,
-  decodeFrame,
-  encodeCallMessage,
-  encodeFrame,
-  type Frame,
-  type Transport,
-} from "../../../src/bridge/hostFace";
-import { fromBase64, toBase64 } from "../../../src/platform/base64";
-import {
-  createAndroidTransport,
-  type AndroidHostObject,
-} from "../../../src/platform/transports/androidTransport";
-import {
-  CONNECT_MESSAGE,
-  createEmbeddingPageTransport,
-  type HostPort,
-  type WindowMessage,
-} from "../../../src/platform/transports/embeddingPageTransport";
-import {
-  createIosTransport,
-  type IosWebViewWindow,
-} from "../../../src/platform/transports/iosTransport";
+import { encodeCallMessage, encodeFrame, type Frame } from "../../../src/bridge/hostFace";
+import { toBase64 } from "../../../src/platform/base64";
+import { createAndroidTransport } from "../../../src/platform/transports/androidTransport";
+import { createEmbeddingPageTransport } from "../../../src/platform/transports/embeddingPageTransport";
+import { createIosTransport } from "../../../src/platform/transports/iosTransport";
+import { FakeQuenloHost } from "../../support/androidHost";
+import { CHANNEL } from "../../support/channel";
+import { FakeEmbeddingWindow, HOST_ORIGIN, ManualPort } from "../../support/embeddingWindow";
+import { FakeIosWindow } from "../../support/iosWebView";
+import { moduleOn } from "../../support/moduleMessenger";
 
 // Every way in that the host's code calls directly returns or drops, whatever it is handed,
 // and reports each drop once: a host's bug must not become an exception in the host's call.
-
-const CHANNEL = "com.tovrel.quenlo/native_get";
-const HOST_ORIGIN = "https://host.example";
 
 const goodCall = (id: bigint): Uint8Array =>
   encodeFrame({ kind: "call", id, channel: CHANNEL, message: encodeCallMessage("RETURN", 7n) });
@@ -118,70 +101,47 @@ interface Entry {
   reports: Error[];
 }
 
-function withMessenger(transport: Transport): Error[] {
-  const reports: Error[] = [];
-  const messenger = createBridgeMessenger({ transport, reporter: (error) => reports.push(error) });
-  new BridgeChannel(CHANNEL, messenger).setCallHandler(() => null);
-  return reports;
-}
+const answerNull = () => null;
 
 function androidEntry(): Entry {
-  const posted: (string | ArrayBuffer)[] = [];
-  const host: AndroidHostObject = { postMessage: (m) => posted.push(m), onmessage: null };
-  const reports = withMessenger(createAndroidTransport(host));
-  const onmessage = host.onmessage as unknown as (event: unknown) => unknown;
+  const host = new FakeQuenloHost();
+  const { reports } = moduleOn(createAndroidTransport(host), answerNull);
   return {
     reports,
-    call: (event) => onmessage(event),
+    call: (event) => host.deliverEvent(event),
     wrap: (data) => ({ data }),
     good: (frame) => ({ data: frame.slice().buffer }),
-    sent: () =>
-      posted.map((m) => decodeFrame(typeof m === "string" ? fromBase64(m) : new Uint8Array(m))),
+    sent: () => host.frames(),
   };
 }
 
 function iosEntry(): Entry {
-  const posted: string[] = [];
-  const win: IosWebViewWindow = {
-    webkit: { messageHandlers: { quenloHost: { postMessage: (text) => posted.push(text) } } },
-  };
-  const reports = withMessenger(createIosTransport(win));
+  const win = new FakeIosWindow();
+  const { reports } = moduleOn(createIosTransport(win), answerNull);
   return {
     reports,
-    call: (value) => win.quenloBridge?.receive(value),
+    call: (value) => win.receive(value),
     wrap: (data) => data,
     good: (frame) => toBase64(frame),
-    sent: () => posted.map((text) => decodeFrame(fromBase64(text))),
+    sent: () => win.frames(),
   };
 }
 
 /** The embedding page's port, whose message listener is called by hand. */
 function embeddingEntry(): Entry {
-  const posted: ArrayBuffer[] = [];
-  let listener: ((event: unknown) => void) | undefined;
-  const port: HostPort = {
-    postMessage: (message) => posted.push(message),
-    addEventListener: (_type, handler) => {
-      listener = handler as (event: unknown) => void;
-    },
-    start: () => undefined,
-    close: () => undefined,
-  };
-  const parent = {};
-  let onWindowMessage: ((event: WindowMessage) => void) | undefined;
-  const reports = withMessenger(
-    createEmbeddingPageTransport({
-      window: { parent, addEventListener: (_type, handler) => (onWindowMessage = handler) },
-      allowedOrigins: [HOST_ORIGIN],
-    }),
+  const port = new ManualPort();
+  const win = new FakeEmbeddingWindow();
+  const { reports } = moduleOn(
+    createEmbeddingPageTransport({ window: win, allowedOrigins: [HOST_ORIGIN] }),
+    answerNull,
   );
-  onWindowMessage?.({ data: CONNECT_MESSAGE, origin: HOST_ORIGIN, source: parent, ports: [port] });
+  win.connect(port);
   return {
     reports,
-    call: (event) => listener?.(event),
+    call: (event) => port.deliverEvent(event),
     wrap: (data) => ({ data }),
     good: (frame) => ({ data: frame.slice().buffer }),
-    sent: () => posted.map((buffer) => decodeFrame(new Uint8Array(buffer))),
+    sent: () => port.frames(),
   };
 }
 

@@ -5,6 +5,7 @@ import {
   createBridgeMessenger,
 } from "../../../src/bridge/hostFace";
 import { createNoHostTransport } from "../../../src/platform/transports/noHostTransport";
+import { CHANNEL } from "../../support/channel";
 
 describe("createNoHostTransport", () => {
   it("makes every call fail as not implemented, and reports nothing", async () => {
@@ -13,7 +14,7 @@ describe("createNoHostTransport", () => {
       transport: createNoHostTransport(),
       reporter: (error) => reports.push(error),
     });
-    const channel = new BridgeChannel("com.tovrel.quenlo/native_get", messenger);
+    const channel = new BridgeChannel(CHANNEL, messenger);
     const calls = [
       channel.sendCall("getVersion", "参数", { expect: "text" }),
       channel.sendCall("iOSNative", "参数"),

@@ -2,40 +2,31 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BridgeDisconnectedError,
   MAX_FRAME_BYTES,
-  BridgeChannel,
-  createBridgeMessenger,
-  decodeFrame,
   encodeCallMessage,
   encodeFrame,
   type Frame,
-  type Transport,
 } from "../../../src/bridge/hostFace";
 import { fromBase64, toBase64 } from "../../../src/platform/base64";
-import {
-  createAndroidTransport,
-  type AndroidHostObject,
-} from "../../../src/platform/transports/androidTransport";
+import { createAndroidTransport } from "../../../src/platform/transports/androidTransport";
 import { MAX_FRAME_BASE64_LENGTH } from "../../../src/platform/transports/base64FrameLimit";
+import { createEmbeddingPageTransport } from "../../../src/platform/transports/embeddingPageTransport";
+import { createIosTransport } from "../../../src/platform/transports/iosTransport";
+import { FakeQuenloHost } from "../../support/androidHost";
+import { CHANNEL } from "../../support/channel";
 import {
-  CONNECT_MESSAGE,
-  createEmbeddingPageTransport,
-  type EmbeddingWindow,
-  type HostPort,
-  type WindowMessage,
-} from "../../../src/platform/transports/embeddingPageTransport";
-import {
-  createIosTransport,
-  type IosWebViewWindow,
-} from "../../../src/platform/transports/iosTransport";
+  FakeEmbeddingWindow,
+  HOST_ORIGIN,
+  HostEnd,
+  closeHostEnds,
+} from "../../support/embeddingWindow";
+import { FakeIosWindow } from "../../support/iosWebView";
+import { moduleOn } from "../../support/moduleMessenger";
 
 // The transports' base64 reader, watched: text too long to be a frame must never reach it.
 vi.mock(import("../../../src/platform/base64"), async (importOriginal) => {
   const base64 = await importOriginal();
   return { ...base64, fromBase64: vi.fn(base64.fromBase64) };
 });
-
-const CHANNEL = "com.tovrel.quenlo/native_get";
-const HOST_ORIGIN = "https://host.example";
 
 const callFrame = (id: bigint, argument: Uint8Array | bigint = 7n): Uint8Array =>
   encodeFrame({
@@ -54,9 +45,8 @@ const arrival = (done: () => boolean): Promise<void> =>
     { timeout: 2_000, interval: 2 },
   );
 
-const openPorts: MessagePort[] = [];
 afterEach(() => {
-  for (const port of openPorts.splice(0)) port.close();
+  closeHostEnds();
   vi.mocked(fromBase64).mockClear();
 });
 
@@ -70,82 +60,30 @@ interface Harness {
   readonly reports: Error[];
 }
 
-/** Puts a messenger on `transport` with a handler that answers "ok". */
-function moduleOn(transport: Transport): Error[] {
-  const reports: Error[] = [];
-  const messenger = createBridgeMessenger({ transport, reporter: (error) => reports.push(error) });
-  new BridgeChannel(CHANNEL, messenger).setCallHandler(() => "ok");
-  return reports;
-}
+/** The handler of the module's channel in these tests. */
+const answerOk = () => "ok";
 
 function androidHarness(): Harness {
-  const posted: (string | ArrayBuffer)[] = [];
-  const host: AndroidHostObject = {
-    postMessage: (message) => posted.push(message),
-    onmessage: null,
-  };
-  const reports = moduleOn(createAndroidTransport(host));
-  return {
-    reports,
-    deliver: (data) => host.onmessage?.({ data }),
-    sent: () =>
-      posted.map((message) =>
-        decodeFrame(typeof message === "string" ? fromBase64(message) : new Uint8Array(message)),
-      ),
-  };
+  const host = new FakeQuenloHost();
+  const { reports } = moduleOn(createAndroidTransport(host), answerOk);
+  return { reports, deliver: (data) => host.deliver(data), sent: () => host.frames() };
 }
 
 function iosHarness(): Harness {
-  const posted: string[] = [];
-  const win: IosWebViewWindow = {
-    webkit: { messageHandlers: { quenloHost: { postMessage: (text) => posted.push(text) } } },
-  };
-  const reports = moduleOn(createIosTransport(win));
-  return {
-    reports,
-    deliver: (data) => win.quenloBridge?.receive(data),
-    sent: () => posted.map((text) => decodeFrame(fromBase64(text))),
-  };
-}
-
-/** The module's window in an iframe, with `message` events posted by hand. */
-class FakeWindow implements EmbeddingWindow {
-  readonly parent = {};
-  private readonly _listeners: ((event: WindowMessage) => void)[] = [];
-
-  addEventListener(_type: "message", listener: (event: WindowMessage) => void): void {
-    this._listeners.push(listener);
-  }
-
-  /** The host page's connect, carrying `port`. */
-  connect(port: MessagePort): void {
-    const event = { data: CONNECT_MESSAGE, origin: HOST_ORIGIN, source: this.parent };
-    for (const listener of this._listeners) listener({ ...event, ports: [port as HostPort] });
-  }
-}
-
-/** The host page's end of one real MessageChannel. */
-function hostPort(): { port: MessagePort; modulePort: MessagePort; received: ArrayBuffer[] } {
-  const { port1, port2 } = new MessageChannel();
-  const received: ArrayBuffer[] = [];
-  port1.addEventListener("message", (event) => received.push(event.data as ArrayBuffer));
-  port1.start();
-  openPorts.push(port1, port2);
-  return { port: port1, modulePort: port2, received };
+  const win = new FakeIosWindow();
+  const { reports } = moduleOn(createIosTransport(win), answerOk);
+  return { reports, deliver: (data) => win.receive(data), sent: () => win.frames() };
 }
 
 function embeddingHarness(): Harness {
-  const win = new FakeWindow();
-  const reports = moduleOn(
+  const win = new FakeEmbeddingWindow();
+  const { reports } = moduleOn(
     createEmbeddingPageTransport({ window: win, allowedOrigins: [HOST_ORIGIN] }),
+    answerOk,
   );
-  const host = hostPort();
+  const host = new HostEnd();
   win.connect(host.modulePort);
-  return {
-    reports,
-    deliver: (data) => host.port.postMessage(data),
-    sent: () => host.received.map((buffer) => decodeFrame(new Uint8Array(buffer))),
-  };
+  return { reports, deliver: (data) => host.post(data), sent: () => host.frames() };
 }
 
 const harnesses = { android: androidHarness, ios: iosHarness, embedding: embeddingHarness };
@@ -222,6 +160,26 @@ describe("messages of the wrong type or shape", () => {
     },
     {
       transport: "android",
+      name: "text that is not base64",
+      data: () => "not base64!",
+      report:
+        "Android transport: dropped a text message: not well-formed base64: length 11 is not a multiple of 4",
+    },
+    {
+      transport: "android",
+      name: "a typed array instead of its buffer",
+      data: () => new Uint8Array([1]),
+      report:
+        "Android transport: dropped a message: an object of class Uint8Array, not an ArrayBuffer or base64 text",
+    },
+    {
+      transport: "android",
+      name: "null",
+      data: () => null,
+      report: "Android transport: dropped a message: null, not an ArrayBuffer or base64 text",
+    },
+    {
+      transport: "android",
       name: "a DataView over a good frame",
       data: () => new DataView(callFrame(1n).buffer),
       report:
@@ -260,6 +218,31 @@ describe("messages of the wrong type or shape", () => {
     },
     {
       transport: "ios",
+      name: "text with characters outside base64",
+      data: () => "AAAA$AAA",
+      report: 'iOS transport: refused a frame: not well-formed base64: character "$" at index 4',
+    },
+    {
+      transport: "ios",
+      name: "unpadded base64",
+      data: () => "kwEFwA",
+      report:
+        "iOS transport: refused a frame: not well-formed base64: length 6 is not a multiple of 4",
+    },
+    {
+      transport: "ios",
+      name: "bytes instead of text",
+      data: () => new Uint8Array([0x93]),
+      report: "iOS transport: refused a frame: an object of class Uint8Array, not base64 text",
+    },
+    {
+      transport: "ios",
+      name: "no argument",
+      data: () => undefined,
+      report: "iOS transport: refused a frame: undefined, not base64 text",
+    },
+    {
+      transport: "ios",
       name: "a data: URL",
       data: () => `data:;base64,${toBase64(callFrame(1n))}`,
       report:
@@ -279,7 +262,9 @@ describe("messages of the wrong type or shape", () => {
     },
   ])("$transport: drops $name with one report, then answers a good call", async (c) => {
     const harness = harnesses[c.transport]();
-    harness.deliver(c.data());
+    const taken = harness.deliver(c.data());
+    // receive tells the host whether the transport took the text; the bridge refuses the rest.
+    if (c.transport === "ios") expect(taken).toBe(typeof c.report !== "string");
     // Messages arrive in order: once the good call is answered, the bad one has been seen.
     const good = callFrame(2n);
     harness.deliver(c.transport === "ios" ? toBase64(good) : good.slice().buffer);
@@ -342,33 +327,28 @@ describe("base64 frames at the size limit", () => {
 
 describe("a second connect from the host page", () => {
   it("drops the calls held from the old port: neither port gets an answer to them", async () => {
-    const win = new FakeWindow();
-    const reports: Error[] = [];
-    const messenger = createBridgeMessenger({
-      transport: createEmbeddingPageTransport({ window: win, allowedOrigins: [HOST_ORIGIN] }),
-      reporter: (error) => reports.push(error),
-    });
-    const channel = new BridgeChannel(CHANNEL, messenger);
-    const first = hostPort();
+    const win = new FakeEmbeddingWindow();
+    const { messenger, channel, reports } = moduleOn(
+      createEmbeddingPageTransport({ window: win, allowedOrigins: [HOST_ORIGIN] }),
+    );
+    const first = new HostEnd();
     win.connect(first.modulePort);
     const pending = channel.sendCall("getVersion", "参数").catch((error: unknown) => error);
-    first.port.postMessage(callFrame(1n).buffer);
-    first.port.postMessage(callFrame(2n).buffer);
+    first.post(callFrame(1n).buffer);
+    first.post(callFrame(2n).buffer);
     await arrival(() => messenger.stats().held === 2 && first.received.length === 1);
     expect(messenger.stats()).toEqual({ pending: 1, held: 2, queued: 0 });
 
-    const second = hostPort();
+    const second = new HostEnd();
     win.connect(second.modulePort);
     expect(messenger.stats()).toEqual({ pending: 0, held: 0, queued: 0 });
     await expect(pending).resolves.toBeInstanceOf(BridgeDisconnectedError);
     channel.setCallHandler(() => "late");
-    second.port.postMessage(callFrame(3n).buffer);
+    second.post(callFrame(3n).buffer);
     // The held calls, had they been kept, would have been answered before this one.
     await arrival(() => second.received.length > 0);
-    const sentOnFirst = first.received.map((buffer) => decodeFrame(new Uint8Array(buffer)));
-    expect(sentOnFirst.map((frame) => frame.kind)).toEqual(["call"]);
-    const sentOnSecond = second.received.map((buffer) => decodeFrame(new Uint8Array(buffer)));
-    expect(sentOnSecond).toMatchObject([{ kind: "reply", id: 3n }]);
+    expect(first.frames().map((frame) => frame.kind)).toEqual(["call"]);
+    expect(second.frames()).toMatchObject([{ kind: "reply", id: 3n }]);
     expect(reports).toEqual([]);
   });
 });

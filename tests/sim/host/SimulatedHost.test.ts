@@ -6,8 +6,13 @@ import {
   BridgeChannel,
   NATIVE_GET_CHANNEL_NAME,
   createBridgeMessenger,
+  encodeCallMessage,
+  encodeFrame,
   type BridgeValue,
+  type Transport,
+  type TransportReceiver,
 } from "../../../src/bridge/hostFace";
+import { encode } from "../../../src/bridge/codec";
 import { SYSTEM_CHANNEL_NAME } from "../../../src/platform/systemNavigation";
 import { createInMemoryPair } from "../../../src/platform/transports/inMemoryPair";
 import {
@@ -15,13 +20,50 @@ import {
   type HostSettings,
   type VersionAnswer,
 } from "../../../sim/host/hostSettings";
-import type { HostLinkReceiver } from "../../../sim/host/hostPortLink";
+import type { FrameObserver, HostLink } from "../../../sim/host/hostPortTransport";
 import { SimulatedHost, type CloseRequest } from "../../../sim/host/SimulatedHost";
 import type { NewTrafficEntry } from "../../../sim/host/TrafficEntry";
 
 /** Lets every frame in flight arrive and every reply be handled. */
 function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A host link over the host's end of an in-memory pair, showing its frames as a port does. */
+interface TestLink extends HostLink {
+  closed: boolean;
+  /** Hands the host bytes as if the module had sent them on this link. */
+  deliver(frame: Uint8Array): void;
+  /** Reports a message the link had to drop, as a port does. */
+  drop(error: Error): void;
+}
+
+function testLink(hostEnd: Transport, observe: FrameObserver): TestLink {
+  let receiver: TransportReceiver | null = null;
+  const link: TestLink = {
+    closed: false,
+    // Delivers even after the link is closed, so the host's own guard is what drops it.
+    deliver(frame) {
+      observe(frame, "module to host");
+      receiver?.onFrame(frame);
+    },
+    drop(error) {
+      receiver?.onError(error);
+    },
+    send(frame) {
+      if (link.closed) return;
+      observe(frame, "host to module");
+      hostEnd.send(frame);
+    },
+    setReceiver(next) {
+      receiver = next;
+    },
+    close(reason) {
+      link.closed = true;
+      receiver?.onReset(reason);
+    },
+  };
+  return link;
 }
 
 /** The simulated host linked to the module's own messenger and channels. */
@@ -38,13 +80,13 @@ function linkedHost(initial: Partial<HostSettings> = {}) {
   const messenger = createBridgeMessenger({ transport: moduleEnd, reporter: () => {} });
   const nativeGet = new BridgeChannel(NATIVE_GET_CHANNEL_NAME, messenger);
   const system = new BridgeChannel(SYSTEM_CHANNEL_NAME, messenger);
-  const links: { closed: boolean; receiver: HostLinkReceiver }[] = [];
+  const links: TestLink[] = [];
   const connect = () =>
-    host.connect((receiver) => {
-      const link = { closed: false, receiver };
+    host.connect((observe) => {
+      const link = testLink(hostEnd, observe);
       links.push(link);
-      hostEnd.setReceiver({ ...receiver, onReset: () => {} });
-      return { send: (frame) => hostEnd.send(frame), close: () => (link.closed = true) };
+      hostEnd.setReceiver({ onFrame: (frame) => link.deliver(frame), onError() {}, onReset() {} });
+      return link;
     }, "test page");
   connect();
   return {
@@ -183,6 +225,29 @@ describe("the simulated host's calls to the module", () => {
     expect(links[0]?.closed).toBe(true);
   });
 
+  it("ends a call with no reply when the module's reply cannot be read, and logs it", async () => {
+    const { host, links, frames, traffic } = linkedHost();
+    // The module is not linked to this host's frames here: the test answers for it.
+    const outcome = host.callModule("RETURN", 7n);
+    await settle();
+    const [sent] = frames();
+    if (sent?.type !== "call") throw new Error("the host sent no call");
+    links[0]?.deliver(encodeFrame({ kind: "reply", id: sent.id, message: encode([7n]) }));
+    await expect(outcome).resolves.toEqual({
+      kind: "no reply",
+      reason: expect.stringMatching(
+        /^RETURN on com\.tovrel\.quenlo\/native_get got an unreadable reply: /,
+      ),
+    });
+    expect(traffic.at(-1)).toEqual({
+      type: "event",
+      problem: true,
+      text: expect.stringMatching(
+        new RegExp(`^unreadable reply #${sent.id}: malformed reply message`),
+      ),
+    });
+  });
+
   it("ends a call with no reply when no module is connected", async () => {
     const { host } = linkedHost();
     host.disconnect("closed");
@@ -198,14 +263,29 @@ describe("the simulated host's links", () => {
     const { links, connect, traffic } = linkedHost();
     connect();
     const before = traffic.length;
-    links[0]?.receiver.onFrame(new Uint8Array([0x90]));
+    const message = encodeCallMessage("getVersion", "参数");
+    links[0]?.deliver(
+      encodeFrame({ kind: "call", id: 1n, channel: NATIVE_GET_CHANNEL_NAME, message }),
+    );
+    await settle();
+    // Neither logged nor answered.
     expect(traffic.length).toBe(before);
     expect(links[0]?.closed).toBe(true);
   });
 
+  it("logs what its link dropped as a problem", () => {
+    const { links, traffic } = linkedHost();
+    links[0]?.drop(new Error("host port transport: dropped text, not an ArrayBuffer"));
+    expect(traffic.at(-1)).toEqual({
+      type: "event",
+      problem: true,
+      text: "host port transport: dropped text, not an ArrayBuffer",
+    });
+  });
+
   it("logs a frame it cannot read as a problem and keeps working", async () => {
     const { links, traffic, nativeGet } = linkedHost();
-    links[0]?.receiver.onFrame(new Uint8Array([0xc1]));
+    links[0]?.deliver(new Uint8Array([0xc1]));
     expect(traffic.at(-1)).toEqual({
       type: "event",
       problem: true,

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import type { BridgeValue, EncodableValue } from "../../../../src/bridge/codec";
+import { byteKeyOf } from "../../../../src/bridge/codec/byteKeys";
 
 /*
  * fast-check arbitraries for bridge values. Sizes stay small so that a few hundred runs take
@@ -42,8 +43,13 @@ export const bridgeValue: fc.Arbitrary<BridgeValue> = fc.letrec<{
 }>((tie) => ({
   value: fc.oneof({ depthSize: "small", withCrossShrink: true }, scalar, tie("list"), tie("map")),
   list: fc.array(tie("value"), { maxLength: 6 }),
+  // Bytes and typed-array keys are compared by content, as the codec compares them.
   map: fc
-    .array(fc.tuple(tie("value"), tie("value")), { maxLength: 5 })
+    .uniqueArray(fc.tuple(tie("value"), tie("value")), {
+      maxLength: 5,
+      selector: ([key]) => byteKeyOf(key) ?? key,
+      comparator: "SameValueZero",
+    })
     .map((entries) => new Map(entries)),
 })).value;
 
@@ -110,40 +116,3 @@ export const peerWritableValue: fc.Arbitrary<unknown> = fc.letrec<{
   list: fc.array(tie("value"), { maxLength: 6 }),
   record: fc.dictionary(peerKey, tie("value"), { maxKeys: 5, noNullPrototype: true }),
 })).value;
-
-/** One change to a message: a flipped bit, a cut, or bytes taken out and put in. */
-export type Mutation =
-  | { kind: "flip"; at: number; bit: number }
-  | { kind: "cut"; at: number }
-  | { kind: "splice"; at: number; remove: number; insert: Uint8Array };
-
-export const mutation: fc.Arbitrary<Mutation> = fc.oneof(
-  fc.record({ kind: fc.constant("flip" as const), at: fc.nat(), bit: fc.nat(7) }),
-  fc.record({ kind: fc.constant("cut" as const), at: fc.nat() }),
-  fc.record({
-    kind: fc.constant("splice" as const),
-    at: fc.nat(),
-    remove: fc.nat(8),
-    insert: fc.uint8Array({ maxLength: 8 }),
-  }),
-);
-
-/** Applies a mutation to a copy of `bytes`; positions wrap around its length. */
-export function mutate(bytes: Uint8Array, change: Mutation): Uint8Array {
-  const at = bytes.length === 0 ? 0 : change.at % bytes.length;
-  switch (change.kind) {
-    case "flip": {
-      const copy = bytes.slice();
-      if (copy.length > 0) copy[at] = (copy[at] as number) ^ (1 << change.bit);
-      return copy;
-    }
-    case "cut":
-      return bytes.slice(0, at);
-    case "splice":
-      return Uint8Array.of(
-        ...bytes.subarray(0, at),
-        ...change.insert,
-        ...bytes.subarray(at + change.remove),
-      );
-  }
-}

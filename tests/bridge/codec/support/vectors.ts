@@ -85,3 +85,54 @@ export function fromTagged(tagged: TaggedValue): BridgeValue {
       return new Map(tagged.value.map(([key, value]) => [fromTagged(key), fromTagged(value)]));
   }
 }
+
+/** One call frame of exchanges.json. */
+export interface ExchangeCall {
+  /** Who sends the call. */
+  from: "module" | "host";
+  /** The frame id, in decimal. */
+  id: string;
+  channel: string;
+  method: string;
+  argument: TaggedValue;
+  /** The call message in hex. */
+  message: string;
+  /** The whole call frame in hex. */
+  frame: string;
+  /** The call frame as base64 text. */
+  base64: string;
+}
+
+/** The reply frame that answers it. */
+export type ExchangeReply = (
+  | { form: "success"; value: TaggedValue; message: string }
+  | {
+      form: "error";
+      code: string;
+      errorMessage: string | null;
+      details: TaggedValue;
+      message: string;
+    }
+  | { form: "none"; message: null }
+) & { frame: string; base64: string };
+
+/** One documented exchange: a call frame and the reply frame that answers it. */
+export interface Exchange {
+  name: string;
+  about: string;
+  call: ExchangeCall;
+  reply: ExchangeReply;
+}
+
+/** The exchanges of tests/vectors/exchanges.json, the one source of the documented bytes. */
+export function readExchanges(): Exchange[] {
+  const url = new URL("../../../vectors/exchanges.json", import.meta.url);
+  return (JSON.parse(readFileSync(url, "utf8")) as { exchanges: Exchange[] }).exchanges;
+}
+
+/** The exchange called `name`. @throws Error when there is none. */
+export function exchangeNamed(name: string): Exchange {
+  const found = readExchanges().find((exchange) => exchange.name === name);
+  if (found === undefined) throw new Error(`no exchange "${name}" in exchanges.json`);
+  return found;
+}

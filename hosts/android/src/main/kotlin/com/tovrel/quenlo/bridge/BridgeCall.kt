@@ -1,0 +1,29 @@
+package com.tovrel.quenlo.bridge
+
+/** One call in either direction: a method name and exactly one argument (absent for none). */
+class BridgeCall(val method: String, val argument: BridgeValue = BridgeValue.Absent) {
+    /** The call message `[method, argument]`. */
+    fun encode(): ByteArray = BridgeCodec.encode(BridgeValue.List(listOf(BridgeValue.Text(method), argument)))
+
+    override fun equals(other: Any?) = other is BridgeCall && other.method == method && other.argument == argument
+    override fun hashCode() = method.hashCode() * 31 + argument.hashCode()
+    override fun toString() = "$method($argument)"
+
+    companion object {
+        /**
+         * Reads a call message, which must be `[text, any value]`.
+         * @throws BridgeDecodeException when the bytes are not one well-formed value.
+         * @throws BridgeMessageException when the value is not that list.
+         */
+        fun decode(message: ByteArray): BridgeCall {
+            val value = BridgeCodec.decode(message)
+            if (value !is BridgeValue.List) throw BridgeMessageException("malformed call message: expected a list, got ${value.kind}")
+            if (value.items.size != 2) {
+                throw BridgeMessageException("malformed call message: expected 2 items [method, argument], got ${value.items.size}")
+            }
+            val method = value.items[0] as? BridgeValue.Text
+                ?: throw BridgeMessageException("malformed call message: item 0 (method) must be text, got ${value.items[0].kind}")
+            return BridgeCall(method.value, value.items[1])
+        }
+    }
+}

@@ -1,0 +1,89 @@
+package com.tovrel.quenlo.bridge
+
+/**
+ * The answer to one call, in one of three forms: [Success] with a value, [Error] that the
+ * receiver reports, or [None] when the receiver has no handler (the no-handler reply, a
+ * reply frame without a message).
+ */
+sealed class BridgeReply {
+    /** The reply message as bytes, or null for [None], which has none. */
+    abstract fun encode(): ByteArray?
+
+    /** The call was handled; [value] is its result, [BridgeValue.Absent] when there is none. */
+    class Success(val value: BridgeValue = BridgeValue.Absent) : BridgeReply() {
+        override fun encode(): ByteArray = BridgeCodec.encode(BridgeValue.List(listOf(TAG_SUCCESS, value)))
+        override fun equals(other: Any?) = other is Success && other.value == value
+        override fun hashCode() = value.hashCode()
+        override fun toString() = "success($value)"
+    }
+
+    /** The receiver handled the call and reports a failure. */
+    class Error(val code: String, val message: String?, val details: BridgeValue = BridgeValue.Absent) : BridgeReply() {
+        override fun encode(): ByteArray = BridgeCodec.encode(
+            BridgeValue.List(
+                listOf(
+                    TAG_ERROR,
+                    BridgeValue.Text(code),
+                    if (message == null) BridgeValue.Absent else BridgeValue.Text(message),
+                    details
+                )
+            )
+        )
+        override fun equals(other: Any?) =
+            other is Error && other.code == code && other.message == message && other.details == details
+        override fun hashCode() = (code.hashCode() * 31 + (message?.hashCode() ?: 0)) * 31 + details.hashCode()
+        override fun toString() = "error([$code] $message, $details)"
+    }
+
+    /** The receiver has no handler for the call: it is not implemented there. */
+    object None : BridgeReply() {
+        override fun encode(): ByteArray? = null
+        override fun toString() = "no handler"
+    }
+
+    companion object {
+        private val TAG_SUCCESS = BridgeValue.Integer(0)
+        private val TAG_ERROR = BridgeValue.Integer(1)
+
+        /**
+         * Reads the message of a reply frame: null is [None]; otherwise `[0, value]` or
+         * `[1, code: text, message: text or absent, details]`.
+         * @throws BridgeDecodeException when the bytes are not one well-formed value.
+         * @throws BridgeMessageException when the value is neither of those lists.
+         */
+        fun decode(message: ByteArray?): BridgeReply {
+            if (message == null) return None
+            val value = BridgeCodec.decode(message)
+            if (value !is BridgeValue.List) throw BridgeMessageException("malformed reply message: expected a list, got ${value.kind}")
+            val items = value.items
+            when (items.firstOrNull()) {
+                TAG_SUCCESS -> {
+                    if (items.size != 2) {
+                        throw BridgeMessageException("malformed reply message: success expects 2 items [0, value], got ${items.size}")
+                    }
+                    return Success(items[1])
+                }
+                TAG_ERROR -> {
+                    if (items.size != 4) {
+                        throw BridgeMessageException(
+                            "malformed reply message: error expects 4 items [1, code, message, details], got ${items.size}"
+                        )
+                    }
+                    val code = items[1] as? BridgeValue.Text
+                        ?: throw BridgeMessageException("malformed reply message: item 1 (code) must be text, got ${items[1].kind}")
+                    val text = when (val item = items[2]) {
+                        BridgeValue.Absent -> null
+                        is BridgeValue.Text -> item.value
+                        else -> throw BridgeMessageException(
+                            "malformed reply message: item 2 (message) must be text or absent, got ${item.kind}"
+                        )
+                    }
+                    return Error(code.value, text, items[3])
+                }
+                else -> throw BridgeMessageException(
+                    "malformed reply message: item 0 (tag) must be the integer 0 or 1, got ${items.firstOrNull() ?: "an empty list"}"
+                )
+            }
+        }
+    }
+}

@@ -1,0 +1,42 @@
+package com.tovrel.quenlo.bridge
+
+import org.junit.Assert.assertEquals
+import org.junit.Assert.fail
+import org.junit.Test
+
+/** Base64 frames: only the canonical form is taken. */
+class FrameTextTest {
+    @Test
+    fun refusesTextThatIsNotCanonicalBase64() {
+        val cases = listOf(
+            "kwEBxAOSAMA" to "base64 frame of 11 characters is not a multiple of 4",
+            "kwEBxAOSAMB=" to "not canonical base64",
+            "kwEB xAOSAMA=" to "base64 frame of 13 characters is not a multiple of 4",
+            "kwEB\nxAOSAMA" to "Illegal base64 character a",
+            "kwEB-AOSAMA=" to "Illegal base64 character 2d"
+        )
+        for ((text, error) in cases) {
+            try {
+                fail("decoded ${FrameText.decode(text).size} bytes from $text")
+            } catch (e: IllegalArgumentException) {
+                assertEquals(text, error, e.message)
+            }
+        }
+    }
+
+    @Test
+    fun refusesTextLongerThanA16MiBFrame() {
+        try {
+            FrameText.decode("A".repeat(FrameText.MAX_CHARS + 4))
+            fail("decoded an oversized frame")
+        } catch (e: IllegalArgumentException) {
+            assertEquals("base64 frame of 22369628 characters is over the limit of 22369624", e.message)
+        }
+    }
+
+    @Test
+    fun readsAndWritesTheDocumentedForm() {
+        val exchange = Vectors.exchange("RETURN with 7")
+        assertEquals(Vectors.hex(exchange.replyFrame), Vectors.hex(FrameText.decode(exchange.replyBase64)))
+    }
+}

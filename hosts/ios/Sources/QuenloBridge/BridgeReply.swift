@@ -1,0 +1,55 @@
+/// The answer to one call: success with a value, an error the receiver reports, or none (the
+/// no-handler reply, a reply frame without a message).
+public enum BridgeReply: Equatable {
+    case success(BridgeValue)
+    case error(code: String, message: String?, details: BridgeValue)
+    case none
+
+    /// The reply message, or nil for `.none`, which has none.
+    public func encode() throws -> [UInt8]? {
+        switch self {
+        case let .success(value):
+            return try BridgeCodec.encode(.list([.integer(.signed(0)), value]))
+        case let .error(code, message, details):
+            return try BridgeCodec.encode(.list([.integer(.signed(1)), .text(code), message.map { BridgeValue.text($0) } ?? BridgeValue.absent, details]))
+        case .none:
+            return nil
+        }
+    }
+
+    /// Reads the message of a reply frame: nil is `.none`.
+    /// - Throws: `BridgeDecodeError` or `BridgeMessageError`.
+    public static func decode(_ message: [UInt8]?) throws -> BridgeReply {
+        guard let message = message else { return .none }
+        guard case let .list(items) = try BridgeCodec.decode(message) else {
+            throw BridgeMessageError(message: "malformed reply message: expected a list")
+        }
+        switch (items.first, items.count) {
+        case (.integer(.signed(0))?, 2):
+            return .success(items[1])
+        case (.integer(.signed(1))?, 4):
+            guard case let .text(code) = items[1] else {
+                throw BridgeMessageError(message: "malformed reply message: item 1 (code) must be text, got \(items[1].kind)")
+            }
+            switch items[2] {
+            case .absent: return .error(code: code, message: nil, details: items[3])
+            case let .text(text): return .error(code: code, message: text, details: items[3])
+            default: throw BridgeMessageError(message: "malformed reply message: item 2 (message) must be text or absent, got \(items[2].kind)")
+            }
+        default:
+            throw BridgeMessageError(message: "malformed reply message: neither [0, value] nor [1, code, message, details]")
+        }
+    }
+}
+
+/// How one call the host sent settled. Every call settles exactly once.
+public enum CallOutcome: Equatable {
+    /// The page answered, in one of the three reply forms.
+    case replied(BridgeReply)
+    /// The page went away (reload, navigation, the web view closed) before it answered.
+    case pageGone
+    /// No answer came within the host's time limit.
+    case timedOut
+    /// A reply came but could not be read.
+    case unreadable(String)
+}

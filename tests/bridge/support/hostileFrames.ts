@@ -1,0 +1,218 @@
+const CONTAINER_VALUES = 16,
+  MAX_VALUES = 1 << 18;
+import { MAX_MESSAGE_BYTES } from "../../../src/bridge/codec";
+import { CHANNEL } from "../../support/channel";
+
+// Frames at the size limit built to cost the module as much memory and time as their bytes
+// allow. The first two are not frames at all; the rest are well-formed call frames whose
+// message is the expensive part. The unit tests and the browser measurement share them.
+
+/** A list header for `count` items: fixarray, array16 or array32. */
+function listHeader(count: number): number[] {
+  if (count < 16) return [0x90 | count];
+  if (count <= 0xffff) return [0xdc, count >> 8, count & 0xff];
+  return [0xdd, count >>> 24, (count >> 16) & 0xff, (count >> 8) & 0xff, count & 0xff];
+}
+
+function mapHeader(count: number): number[] {
+  if (count < 16) return [0x80 | count];
+  const list = listHeader(count);
+  list[0] = count <= 0xffff ? 0xde : 0xdf;
+  return list;
+}
+
+/** `head` followed by `count` copies of `unit`, in one buffer. */
+function repeated(head: readonly number[], unit: readonly number[], count: number): Uint8Array {
+  const bytes = new Uint8Array(head.length + unit.length * count);
+  bytes.set(head);
+  bytes.set(unit, head.length);
+  // Doubling copies: a few dozen calls instead of millions.
+  let filled = unit.length;
+  const total = unit.length * count;
+  while (filled < total) {
+    const chunk = Math.min(filled, total - filled);
+    bytes.copyWithin(head.length + filled, head.length, head.length + chunk);
+    filled += chunk;
+  }
+  return bytes;
+}
+
+/** The call frame `[0, 1, CHANNEL, message]`, the message being `["RETURN", <argument>]`. */
+function callFrame(argument: Uint8Array): Uint8Array {
+  const method = [0xa6, ...new TextEncoder().encode("RETURN")];
+  const messageLength = 1 + method.length + argument.length;
+  const channel = [0xa0 | CHANNEL.length, ...new TextEncoder().encode(CHANNEL)];
+  const bin = [
+    0xc6,
+    messageLength >>> 24,
+    (messageLength >> 16) & 0xff,
+    (messageLength >> 8) & 0xff,
+    messageLength & 0xff,
+  ];
+  const head = [0x94, 0x00, 0x01, ...channel, ...bin, 0x92, ...method];
+  const frame = new Uint8Array(head.length + argument.length);
+  frame.set(head);
+  frame.set(argument, head.length);
+  return frame;
+}
+
+/** The bytes a call frame at the size limit has for its argument. */
+const CALL_OVERHEAD = callFrame(new Uint8Array(0)).length;
+const ARGUMENT_ROOM = MAX_MESSAGE_BYTES - CALL_OVERHEAD;
+
+/**
+ * The values of the budget left for the argument: the message's list, its method and the
+ * argument's own list or map.
+ */
+const ARGUMENT_VALUES = MAX_VALUES - CONTAINER_VALUES - 1 - CONTAINER_VALUES;
+
+/** `head` followed by `count` units of `unitLength` bytes, each written by `write`. */
+function distinct(
+  head: readonly number[],
+  unitLength: number,
+  count: number,
+  write: (bytes: Uint8Array, at: number, index: number) => void,
+): Uint8Array {
+  const bytes = new Uint8Array(head.length + unitLength * count);
+  bytes.set(head);
+  for (let i = 0; i < count; i++) write(bytes, head.length + i * unitLength, i);
+  return bytes;
+}
+
+/** One hostile frame: what it is, and how to build its bytes. */
+export interface HostileFrame {
+  readonly name: string;
+  /** Whether the module reads it all (it is within every limit) or refuses it part-way. */
+  readonly accepted: boolean;
+  build(): Uint8Array;
+}
+
+export const HOSTILE_FRAMES: readonly HostileFrame[] = [
+  {
+    name: "5,592,403 empty int32 typed arrays (c7 00 01) in a list",
+    accepted: false,
+    build: () => repeated(listHeader(5_592_403), [0xc7, 0x00, 0x01], 5_592_403),
+  },
+  {
+    name: "16,777,211 empty maps (80) in a list",
+    accepted: false,
+    build: () => repeated(listHeader(16_777_211), [0x80], 16_777_211),
+  },
+  {
+    name: "a call whose argument is a list of 16,777,150 empty maps",
+    accepted: false,
+    build: () => callFrame(repeated(listHeader(ARGUMENT_ROOM - 5), [0x80], ARGUMENT_ROOM - 5)),
+  },
+  {
+    name: "a call whose argument is a tree of 12,204,241 lists, 15 in each but the last",
+    accepted: false,
+    // Every header is one byte that promises 15 items: only counting as the decoder goes,
+    // not a look at a header, can stop it.
+    build: () => {
+      let tree: Uint8Array = Uint8Array.of(0x90);
+      for (let level = 0; level < 6; level++) tree = repeated([0x9f], [...tree], 15);
+      return callFrame(tree);
+    },
+  },
+  {
+    name: "a call whose argument is the most empty typed arrays the budget allows",
+    accepted: true,
+    build: () => {
+      const count = Math.floor(ARGUMENT_VALUES / CONTAINER_VALUES);
+      return callFrame(repeated(listHeader(count), [0xc7, 0x00, 0x01], count));
+    },
+  },
+  {
+    name: "a call whose argument is the most empty maps the budget allows",
+    accepted: true,
+    build: () => {
+      const count = Math.floor(ARGUMENT_VALUES / CONTAINER_VALUES);
+      return callFrame(repeated(listHeader(count), [0x80], count));
+    },
+  },
+  {
+    name: "a call whose argument is the most distinct uint32 integers the budget allows",
+    accepted: true,
+    build: () =>
+      callFrame(
+        distinct(listHeader(ARGUMENT_VALUES), 5, ARGUMENT_VALUES, (bytes, at, i) => {
+          bytes[at] = 0xce;
+          new DataView(bytes.buffer).setUint32(at + 1, 0x10000 + i);
+        }),
+      ),
+  },
+  {
+    name: "a call whose argument is the most distinct float64s the budget allows",
+    accepted: true,
+    build: () =>
+      callFrame(
+        distinct(listHeader(ARGUMENT_VALUES), 9, ARGUMENT_VALUES, (bytes, at, i) => {
+          bytes[at] = 0xcb;
+          new DataView(bytes.buffer).setFloat64(at + 1, i + 0.5);
+        }),
+      ),
+  },
+  {
+    name: "a call whose argument is the most distinct 4-letter texts the budget allows",
+    accepted: true,
+    build: () =>
+      callFrame(
+        distinct(listHeader(ARGUMENT_VALUES), 5, ARGUMENT_VALUES, (bytes, at, i) => {
+          bytes[at] = 0xa4;
+          for (let k = 0; k < 4; k++) bytes[at + 1 + k] = 0x41 + ((i >> (5 * k)) & 0x1f);
+        }),
+      ),
+  },
+  {
+    name: "a call whose argument is a map of the most distinct integer keys the budget allows",
+    accepted: true,
+    build: () => {
+      const entries = Math.floor(ARGUMENT_VALUES / 2);
+      return callFrame(
+        distinct(mapHeader(entries), 6, entries, (bytes, at, i) => {
+          bytes[at] = 0xce;
+          new DataView(bytes.buffer).setUint32(at + 1, 0x10000 + i);
+          bytes[at + 5] = 0xc0;
+        }),
+      );
+    },
+  },
+  {
+    name: "a call whose argument is 16 MiB of Chinese text",
+    accepted: true,
+    build: () => {
+      const length = Math.floor((ARGUMENT_ROOM - 5) / 3) * 3;
+      const text = repeated([], [0xe5, 0x8f, 0x82], length / 3);
+      const head = [
+        0xdb,
+        length >>> 24,
+        (length >> 16) & 0xff,
+        (length >> 8) & 0xff,
+        length & 0xff,
+      ];
+      return callFrame(concat(head, text));
+    },
+  },
+  {
+    name: "a call whose argument is 16 MiB of bytes",
+    accepted: true,
+    build: () => {
+      const length = ARGUMENT_ROOM - 5;
+      const head = [
+        0xc6,
+        length >>> 24,
+        (length >> 16) & 0xff,
+        (length >> 8) & 0xff,
+        length & 0xff,
+      ];
+      return callFrame(concat(head, new Uint8Array(length).fill(0x5a)));
+    },
+  },
+];
+
+function concat(head: readonly number[], rest: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(head.length + rest.length);
+  bytes.set(head);
+  bytes.set(rest, head.length);
+  return bytes;
+}
