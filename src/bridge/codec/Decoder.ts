@@ -86,25 +86,25 @@ function checkedLimit(value: number | undefined, fallback: number, name: string)
   throw new RangeError(`decode option ${name} must be a whole number of 0 or more, got ${value}`);
 }
 
-/** `bigint` values of the bytes 0x00 - 0xff, made once instead of per value. */
-const BYTE_VALUES: readonly bigint[] = Array.from({ length: 256 }, (_, byte) => BigInt(byte));
-/** `bigint` values of the negative fixints 0xe0 - 0xff, -32 to -1. */
-const NEGATIVE_FIXINTS: readonly bigint[] = Array.from({ length: 32 }, (_, i) => BigInt(i - 32));
+/** `bigint` values of the positive fixints 0x00 - 0x7f, made once instead of per value. */
+const FIXINT_VALUES: readonly bigint[] = Array.from({ length: 0x80 }, (_, byte) => BigInt(byte));
+
 /** Integers from -128 below this share one `bigint` per value, made the first time it is read. */
 const SHARED_INTEGER_LIMIT = 0x10000;
 /**
- * The shared `bigint` values of -128 to {@link SHARED_INTEGER_LIMIT} at `value + 128`, made on
- * the first int8 or 16-bit value read. A `bigint` cannot change, so one value may be handed
- * out any number of times; making one per integer costs more than reading it.
+ * The shared `bigint` values of -128 up to {@link SHARED_INTEGER_LIMIT}, in rows of 256 made as
+ * they are first needed: `value + 128` is row `>> 8`, place `& 0xff`. A `bigint` cannot change,
+ * so one value may be handed out any number of times; making one per integer costs more than
+ * reading it, and the rows keep what a message has not used from taking memory.
  */
-let sharedIntegers: (bigint | undefined)[] | null = null;
+const sharedIntegers: (bigint | undefined)[][] = [];
 
-/** The `bigint` of an integer read from an int field, shared when it is small. */
+/** The `bigint` of a negative fixint or an int field's integer, shared when it is small. */
 function integerValue(value: number): bigint {
-  if (value >= 0 && value < 0x100) return BYTE_VALUES[value] as bigint;
-  if (value < -0x80 || value >= SHARED_INTEGER_LIMIT) return BigInt(value);
-  const shared = (sharedIntegers ??= new Array<bigint | undefined>(SHARED_INTEGER_LIMIT + 0x80));
-  return (shared[value + 0x80] ??= BigInt(value));
+  const index = value + 0x80;
+  if (index < 0 || value >= SHARED_INTEGER_LIMIT) return BigInt(value);
+  const row = (sharedIntegers[index >> 8] ??= new Array<bigint | undefined>(0x100));
+  return (row[index & 0xff] ??= BigInt(value));
 }
 
 /** Map keys up to this many bytes are looked up among the keys already read in the message. */
@@ -200,7 +200,7 @@ class Reader {
       let size = -1;
       let isMap = false;
       if (byte < 0x80) {
-        value = BYTE_VALUES[byte] as bigint; // positive fixint 0x00 - 0x7f
+        value = FIXINT_VALUES[byte] as bigint; // positive fixint 0x00 - 0x7f
       } else if (byte < 0xa0) {
         size = byte & 0x0f; // fixmap 0x80 - 0x8f, fixarray 0x90 - 0x9f
         isMap = byte < 0x90;
@@ -211,7 +211,7 @@ class Reader {
             ? this._key(byte & 0x1f)
             : this._text(byte & 0x1f);
       } else if (byte >= 0xe0) {
-        value = NEGATIVE_FIXINTS[byte - 0xe0] as bigint; // negative fixint 0xe0 - 0xff
+        value = integerValue(byte - 0x100); // negative fixint 0xe0 - 0xff
       } else if (byte < 0xc4) {
         // nil 0xc0, false 0xc2, true 0xc3; 0xc1 is the one byte MessagePack never uses
         if (byte === 0xc1) {
