@@ -16,5 +16,5 @@ export const platformPageHost: PageHost = {
     android ??= isAndroid(readLaunchParameters(location.search).platform, navigator.userAgent);
     return android;
   },
-  leaveScreen: () => leaveScreen(),
+  leaveScreen,
 };

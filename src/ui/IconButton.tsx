@@ -8,22 +8,15 @@ export interface IconButtonProps {
   onPress: () => void;
   /** The 24x24 glyph. */
   children: ComponentChildren;
-  /** Extra class names for placement. */
-  class?: string;
 }
 
 /**
  * A Material icon button: a 48x48 touch target around a 24 glyph, with a visible pressed
  * state and a keyboard focus ring.
  */
-export function IconButton({ label, onPress, children, class: extra }: IconButtonProps) {
+export function IconButton({ label, onPress, children }: IconButtonProps) {
   return (
-    <button
-      type="button"
-      class={extra === undefined ? "q-icon-button" : `q-icon-button ${extra}`}
-      aria-label={label}
-      onClick={onPress}
-    >
+    <button type="button" class="q-icon-button" aria-label={label} onClick={onPress}>
       {children}
     </button>
   );

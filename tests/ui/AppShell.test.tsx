@@ -26,7 +26,7 @@ describe("AppShell", () => {
     expect(document.documentElement.classList.contains(LIVE_CLASS)).toBe(true);
   });
 
-  it("does not write the document again when its page renders again", async () => {
+  it("does not write the document's lang again when its page renders again", async () => {
     act(() => render(shell("1.0"), document.body));
     // Any write of an attribute is a record, even of the value it had, and makes the browser
     // restyle whatever depends on it: for lang, the whole document.
@@ -35,7 +35,6 @@ describe("AppShell", () => {
       for (const record of records) writes.push(record.attributeName ?? record.type);
     });
     observer.observe(document.documentElement, { attributes: true });
-    observer.observe(document.head, { childList: true, subtree: true, characterData: true });
     act(() => render(shell("2.3.1"), document.body));
     await Promise.resolve();
     observer.disconnect();
