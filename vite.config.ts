@@ -4,6 +4,7 @@ import { assetBundle } from "./scripts/assetBundle.ts";
 import { materialIcons } from "./scripts/materialIcons.ts";
 import { prerenderPage } from "./scripts/prerender.ts";
 import { productionBuild } from "./scripts/productionBuild.ts";
+import { compileHint } from "./scripts/compileHint.ts";
 import { classicScript } from "./scripts/classicScript.ts";
 
 export default defineConfig({
@@ -14,6 +15,7 @@ export default defineConfig({
     preact(),
     materialIcons(),
     prerenderPage(import.meta.dirname, "/src/prerender.tsx"),
+    compileHint(),
     classicScript(),
     assetBundle(import.meta.dirname),
   ],

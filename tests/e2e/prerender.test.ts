@@ -1,7 +1,8 @@
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Script } from "node:vm";
 import { describe, expect, inject, it } from "vitest";
+import { COMPILE_HINT } from "../../scripts/compileHint";
 import { setUpBrowser } from "./browser";
 
 const browser = setUpBrowser();
@@ -111,7 +112,7 @@ describe("the built page", () => {
     expect(() => new Script(code, { filename: src })).not.toThrow();
     expect(code).not.toMatch(/import\.meta|\bimport\s*\(/);
     // Strict, as the module was, from the first statement on.
-    expect(code.startsWith('"use strict";')).toBe(true);
+    expect(code.slice(COMPILE_HINT.length).startsWith('"use strict";')).toBe(true);
   });
 
   it("leaves nothing of its own in the window's globals but the iOS entry point", async () => {
@@ -129,5 +130,13 @@ describe("the built page", () => {
     });
     expect(added.sort()).toEqual(["__globalsBefore", "quenloBridge", "webkit"]);
     await context.close();
+  });
+
+  it("ships its script marked for eager compilation", async () => {
+    const assets = join(import.meta.dirname, "../../dist/assets");
+    const scripts = (await readdir(assets)).filter((name) => name.endsWith(".js"));
+    expect(scripts).toHaveLength(1);
+    const code = await readFile(join(assets, scripts[0] as string), "utf8");
+    expect(code.startsWith(COMPILE_HINT)).toBe(true);
   });
 });
