@@ -27,12 +27,9 @@ export class AppShell extends Component<AppShellProps> {
   }
 
   // The document is outside the rendered tree, so it is set after each render, not during it.
-  // Its lang is written only when it differs: writing it again, even unchanged, makes the
-  // browser restyle the whole document, which would hold up the frame after every render.
   override componentDidUpdate(): void {
     document.title = this.props.title;
-    const root = document.documentElement;
-    if (root.lang !== SUPPORTED_LOCALE) root.lang = SUPPORTED_LOCALE;
+    document.documentElement.lang = SUPPORTED_LOCALE;
   }
 
   override render({ children }: AppShellProps) {

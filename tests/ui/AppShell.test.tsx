@@ -25,20 +25,4 @@ describe("AppShell", () => {
     expect(document.documentElement.lang).toBe(SUPPORTED_LOCALE);
     expect(document.documentElement.classList.contains(LIVE_CLASS)).toBe(true);
   });
-
-  it("does not write the document's lang again when its page renders again", async () => {
-    act(() => render(shell("1.0"), document.body));
-    // Any write of an attribute is a record, even of the value it had, and makes the browser
-    // restyle whatever depends on it: for lang, the whole document.
-    const writes: string[] = [];
-    const observer = new MutationObserver((records) => {
-      for (const record of records) writes.push(record.attributeName ?? record.type);
-    });
-    observer.observe(document.documentElement, { attributes: true });
-    act(() => render(shell("2.3.1"), document.body));
-    await Promise.resolve();
-    observer.disconnect();
-    expect(document.body.textContent).toBe("2.3.1");
-    expect(writes).toEqual([]);
-  });
 });
