@@ -4,7 +4,6 @@
 export { kindOf, type BridgeKind, type BridgeValue, type EncodableValue } from "./codec";
 export type { BridgeCall } from "./messages";
 export type { BridgeCallHandler, BridgeHandlerResult } from "./BridgeMessenger";
-export { BridgeErrorReply, BridgeNoHandlerReply } from "./handlerAnswers";
 export {
   BridgeCallError,
   BridgeDisconnectedError,

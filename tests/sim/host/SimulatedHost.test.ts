@@ -12,6 +12,7 @@ import {
   type Transport,
   type TransportReceiver,
 } from "../../../src/bridge/hostFace";
+import { encode } from "../../../src/bridge/codec";
 import { SYSTEM_CHANNEL_NAME } from "../../../src/platform/systemNavigation";
 import { createInMemoryPair } from "../../../src/platform/transports/inMemoryPair";
 import {
@@ -33,6 +34,8 @@ interface TestLink extends HostLink {
   closed: boolean;
   /** Hands the host bytes as if the module had sent them on this link. */
   deliver(frame: Uint8Array): void;
+  /** Reports a message the link had to drop, as a port does. */
+  drop(error: Error): void;
 }
 
 function testLink(hostEnd: Transport, observe: FrameObserver): TestLink {
@@ -43,6 +46,9 @@ function testLink(hostEnd: Transport, observe: FrameObserver): TestLink {
     deliver(frame) {
       observe(frame, "module to host");
       receiver?.onFrame(frame);
+    },
+    drop(error) {
+      receiver?.onError(error);
     },
     send(frame) {
       if (link.closed) return;
@@ -219,6 +225,29 @@ describe("the simulated host's calls to the module", () => {
     expect(links[0]?.closed).toBe(true);
   });
 
+  it("ends a call with no reply when the module's reply cannot be read, and logs it", async () => {
+    const { host, links, frames, traffic } = linkedHost();
+    // The module is not linked to this host's frames here: the test answers for it.
+    const outcome = host.callModule("RETURN", 7n);
+    await settle();
+    const [sent] = frames();
+    if (sent?.type !== "call") throw new Error("the host sent no call");
+    links[0]?.deliver(encodeFrame({ kind: "reply", id: sent.id, message: encode([7n]) }));
+    await expect(outcome).resolves.toEqual({
+      kind: "no reply",
+      reason: expect.stringMatching(
+        /^RETURN on com\.tovrel\.quenlo\/native_get got an unreadable reply: /,
+      ),
+    });
+    expect(traffic.at(-1)).toEqual({
+      type: "event",
+      problem: true,
+      text: expect.stringMatching(
+        new RegExp(`^unreadable reply #${sent.id}: malformed reply message`),
+      ),
+    });
+  });
+
   it("ends a call with no reply when no module is connected", async () => {
     const { host } = linkedHost();
     host.disconnect("closed");
@@ -242,6 +271,16 @@ describe("the simulated host's links", () => {
     // Neither logged nor answered.
     expect(traffic.length).toBe(before);
     expect(links[0]?.closed).toBe(true);
+  });
+
+  it("logs what its link dropped as a problem", () => {
+    const { links, traffic } = linkedHost();
+    links[0]?.drop(new Error("host port transport: dropped text, not an ArrayBuffer"));
+    expect(traffic.at(-1)).toEqual({
+      type: "event",
+      problem: true,
+      text: "host port transport: dropped text, not an ArrayBuffer",
+    });
   });
 
   it("logs a frame it cannot read as a problem and keeps working", async () => {

@@ -7,16 +7,18 @@ public enum AboutModule {
     public static let leaveScreen = "leaveScreen"
     public static let returnMethod = "RETURN"
 
-    /// "getVersion" gets `version`; "iOSNative" and the leave-screen request run `close`,
-    /// then get success with no value.
+    /// "getVersion" gets `version`; "iOSNative" gets success with no value, then runs `close`;
+    /// the leave-screen request runs `close`, then gets success with no value.
     public static func registerHandlers(on host: BridgeHost, version: String, close: @escaping () -> Void) {
         host.handle(channel: nativeGetChannel, method: getVersion) { _ in .success(.text(version)) }
-        let closeScreen: BridgeHost.Handler = { _ in
+        host.handle(channel: nativeGetChannel, method: iOSNative) { [unowned host] _ in
+            host.afterReply(close)
+            return .success(.absent)
+        }
+        host.handle(channel: systemChannel, method: leaveScreen) { _ in
             close()
             return .success(.absent)
         }
-        host.handle(channel: nativeGetChannel, method: iOSNative, closeScreen)
-        host.handle(channel: systemChannel, method: leaveScreen, closeScreen)
     }
 
     /// Sends "RETURN" with the integer `code`.

@@ -29,6 +29,8 @@ public final class BridgeHost {
     private let scheduler: Scheduler?
     private let timeout: Double
     private let log: (String) -> Void
+    /// Actions a handler asked to run once its reply is out; nil outside a handler.
+    private var afterReplyActions: [() -> Void]?
 
     /// - Parameters:
     ///   - scheduler: runs the calls' time limit; nil for none.
@@ -50,6 +52,13 @@ public final class BridgeHost {
     /// reply `[1, "error", its description, nil]`. Calls with no handler get the no-handler reply.
     public func handle(channel: String, method: String, _ handler: @escaping Handler) {
         handlers[channel, default: [:]][method] = handler
+    }
+
+    /// Runs `action` right after the reply to the call being handled is sent, e.g. to close
+    /// the screen once the page has its answer. Only for use inside a handler.
+    public func afterReply(_ action: @escaping () -> Void) {
+        precondition(afterReplyActions != nil, "afterReply is for use inside a handler")
+        afterReplyActions?.append(action)
     }
 
     /// Sends a call; before a page can take frames it is queued. `onOutcome` runs once.
@@ -118,11 +127,17 @@ public final class BridgeHost {
                 return reply(id, .error(code: "malformed", message: "the call message cannot be read", details: .absent))
             }
             guard let handler = byMethod[call.method] else { return reply(id, .none) }
+            afterReplyActions = []
+            let answer: BridgeReply
             do {
-                reply(id, try handler(call))
+                answer = try handler(call)
             } catch {
-                reply(id, .error(code: "error", message: String(describing: error), details: .absent))
+                answer = .error(code: "error", message: String(describing: error), details: .absent)
             }
+            let actions = afterReplyActions ?? []
+            afterReplyActions = nil
+            reply(id, answer)
+            actions.forEach { $0() }
         case let .reply(id, message):
             guard let entry = waiting.removeValue(forKey: id) else {
                 return log("quenlo bridge: dropped a reply to call \(id): no such call is waiting")

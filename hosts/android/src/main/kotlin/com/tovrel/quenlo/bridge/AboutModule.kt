@@ -19,17 +19,20 @@ object AboutModule {
     const val RETURN = "RETURN"
 
     /**
-     * Registers the app's answers: "getVersion" gets [version]; "iOSNative" and the
-     * leave-screen request run [close], then get success with no value.
+     * Registers the app's answers: "getVersion" gets [version]; the leave-screen request runs
+     * [close], then gets success with no value; "iOSNative" gets success with no value, then
+     * runs [close], the order each platform's guide gives.
      */
     fun registerHandlers(host: BridgeHost, version: String, close: () -> Unit) {
         host.handle(NATIVE_GET_CHANNEL, GET_VERSION) { BridgeReply.Success(BridgeValue.Text(version)) }
-        val closeScreen = { _: BridgeCall ->
+        host.handle(NATIVE_GET_CHANNEL, IOS_NATIVE) {
+            host.afterReply(close)
+            BridgeReply.Success()
+        }
+        host.handle(SYSTEM_CHANNEL, LEAVE_SCREEN) {
             close()
             BridgeReply.Success()
         }
-        host.handle(NATIVE_GET_CHANNEL, IOS_NATIVE, closeScreen)
-        host.handle(SYSTEM_CHANNEL, LEAVE_SCREEN, closeScreen)
     }
 
     /**

@@ -35,6 +35,8 @@ class BridgeHost(
     private val queue = ArrayList<Pair<BigInteger, ByteArray>>()
     private var sink: FrameSink? = null
     private var nextId: BigInteger = BigInteger.valueOf(firstId)
+    /** Actions a handler asked to run once its reply is out; null outside a handler. */
+    private var afterReply: ArrayList<() -> Unit>? = null
 
     init {
         require(callTimeoutMillis >= 0) { "callTimeoutMillis must be 0 or more, got $callTimeoutMillis" }
@@ -54,6 +56,16 @@ class BridgeHost(
      */
     fun handle(channel: String, method: String, handler: (BridgeCall) -> BridgeReply) {
         handlers.getOrPut(channel) { HashMap() }[method] = handler
+    }
+
+    /**
+     * Runs [action] right after the reply to the call being handled has been sent, e.g. to
+     * close the screen only once the page has its answer.
+     * @throws IllegalStateException when called outside a handler.
+     */
+    fun afterReply(action: () -> Unit) {
+        val actions = checkNotNull(afterReply) { "afterReply is for use inside a handler" }
+        actions.add(action)
     }
 
     /**
@@ -154,12 +166,17 @@ class BridgeHost(
             reply(frame.id, BridgeReply.None)
             return
         }
+        val actions = ArrayList<() -> Unit>()
+        afterReply = actions
         val answer = try {
             handler(call)
         } catch (e: Exception) {
             BridgeReply.Error(ERROR, e.message ?: e.javaClass.name)
+        } finally {
+            afterReply = null
         }
         reply(frame.id, answer)
+        actions.forEach { it() }
     }
 
     private fun onReply(frame: Frame.Reply) {

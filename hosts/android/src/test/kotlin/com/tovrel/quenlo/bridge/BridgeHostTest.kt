@@ -192,6 +192,25 @@ class BridgeHostTest {
     }
 
     @Test
+    fun runsAfterReplyActionsOnceTheReplyIsOut() {
+        val host = host()
+        host.attach(sink)
+        val seen = ArrayList<Int>()
+        host.handle(nativeGet, "close") {
+            host.afterReply { seen.add(sink.frames.size) }
+            BridgeReply.Success()
+        }
+        host.receive(callFrame(1, nativeGet, "close"))
+        assertEquals(listOf(1), seen)
+        try {
+            host.afterReply {}
+            org.junit.Assert.fail("took an action outside a handler")
+        } catch (expected: IllegalStateException) {
+            assertEquals("afterReply is for use inside a handler", expected.message)
+        }
+    }
+
+    @Test
     fun idsCountUpFromTheFirstOne() {
         val host = BridgeHost(firstId = (1L shl 53) - 1)
         host.attach(sink)
