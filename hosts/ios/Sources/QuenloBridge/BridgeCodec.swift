@@ -23,10 +23,18 @@ public enum BridgeCodec {
     public static let maxDepth = 100
     /// The largest message or frame, in bytes: 16 MiB.
     public static let maxMessageBytes = 16 * 1024 * 1024
+    /// The most values one message may hold: every value counts 1, and each list, map and
+    /// typed array `containerValues` in all, so what reading allocates is bounded.
+    public static let maxValues = 1 << 18
+    /// What one list, map or typed array counts against `maxValues`.
+    public static let containerValues = 16
 
     /// Writes `value` as one message.
     /// - Throws: `BridgeEncodeError` for nesting deeper than `maxDepth` or a message over `maxMessageBytes`.
     public static func encode(_ value: BridgeValue) throws -> [UInt8] {
+        guard count(value, 0) <= maxValues else {
+            throw BridgeEncodeError(message: "cannot encode more than \(maxValues) values in one message")
+        }
         var out = Data()
         try write(value, depth: 0, into: &out)
         guard out.count <= maxMessageBytes else {
@@ -76,6 +84,20 @@ public enum BridgeCodec {
         }
     }
 
+    /// The values `value` counts against `maxValues`, stopping once past it.
+    private static func count(_ value: BridgeValue, _ sum: Int) -> Int {
+        switch value {
+        case let .list(items):
+            return items.reduce(sum + containerValues) { $0 > maxValues ? $0 : count($1, $0) }
+        case let .map(entries):
+            return entries.reduce(sum + containerValues) { $0 > maxValues ? $0 : count($1.value, count($1.key, $0)) }
+        case .int32Array, .int64Array, .float32Array, .float64Array:
+            return sum + containerValues
+        default:
+            return sum + 1
+        }
+    }
+
     private static func checkDepth(_ depth: Int) throws {
         if depth >= maxDepth {
             throw BridgeEncodeError(message: "cannot encode lists or maps nested deeper than \(maxDepth) levels")
@@ -105,12 +127,15 @@ public enum BridgeCodec {
     private struct Reader {
         let bytes: [UInt8]
         var offset = 0
+        /// Values read so far, each container counted as `containerValues`.
+        var values = 0
 
         init(bytes: [UInt8]) { self.bytes = bytes }
 
         mutating func read(depth: Int) throws -> BridgeValue {
             let start = offset
             let head = try take(1)[0]
+            try spend(1, at: start)
             switch head {
             case 0x00...0x7f: return .integer(.signed(Int64(head))) // positive fixint
             case 0xe0...0xff: return .integer(.signed(Int64(Int8(bitPattern: head)))) // negative fixint
@@ -160,7 +185,15 @@ public enum BridgeCodec {
             return .map(entries)
         }
 
-        private func checkContainer(count: Int, bytesEach: Int, depth: Int, at start: Int) throws {
+        /// Counts `spent` more values; refuses the message once `least` more could not fit.
+        private mutating func spend(_ spent: Int, at start: Int, least: Int = 0) throws {
+            values += spent
+            if values + least > BridgeCodec.maxValues {
+                throw BridgeDecodeError(message: "more than \(BridgeCodec.maxValues) values in one message at offset \(start)", offset: start)
+            }
+        }
+
+        private mutating func checkContainer(count: Int, bytesEach: Int, depth: Int, at start: Int) throws {
             if depth >= BridgeCodec.maxDepth {
                 throw BridgeDecodeError(message: "nesting deeper than \(BridgeCodec.maxDepth) levels at offset \(start)", offset: start)
             }
@@ -168,6 +201,8 @@ public enum BridgeCodec {
             if count * bytesEach > bytes.count - offset {
                 throw BridgeDecodeError(message: "truncated: container at offset \(start) claims more items than the bytes left can hold", offset: offset)
             }
+            // The container itself, and one value for each item still to come.
+            try spend(BridgeCodec.containerValues - 1, at: start, least: count * bytesEach)
         }
 
         private mutating func text(count: Int) throws -> BridgeValue {
@@ -187,6 +222,7 @@ public enum BridgeCodec {
         }
 
         private mutating func ext(count: Int) throws -> BridgeValue {
+            try spend(BridgeCodec.containerValues - 1, at: offset - 1)
             let typeOffset = offset
             let type = Int8(bitPattern: try take(1)[0])
             let size: Int

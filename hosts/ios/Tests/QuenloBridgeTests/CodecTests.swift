@@ -30,4 +30,15 @@ final class CodecTests: XCTestCase {
         XCTAssertEqual(try BridgeCodec.decode(try BridgeCodec.encode(value)), value)
         XCTAssertThrowsError(try BridgeCodec.encode(.list([value])))
     }
+
+    func testAMessageHoldsAtMost262144ValuesBothWays() throws {
+        // The list counts 16, so 262128 items fill the budget exactly; one more is over it.
+        let fits = BridgeCodec.maxValues - BridgeCodec.containerValues
+        let header = { (count: Int) -> [UInt8] in [0xdd] + (0..<4).reversed().map { UInt8((count >> (8 * $0)) & 0xff) } }
+        let value = BridgeValue.list(Array(repeating: .absent, count: fits))
+        XCTAssertEqual(try BridgeCodec.encode(value), header(fits) + Array(repeating: 0xc0, count: fits))
+        XCTAssertEqual(try BridgeCodec.decode(header(fits) + Array(repeating: 0xc0, count: fits)), value)
+        XCTAssertThrowsError(try BridgeCodec.encode(.list(Array(repeating: .absent, count: fits + 1))))
+        XCTAssertThrowsError(try BridgeCodec.decode(header(fits + 1) + Array(repeating: 0xc0, count: fits + 1)))
+    }
 }

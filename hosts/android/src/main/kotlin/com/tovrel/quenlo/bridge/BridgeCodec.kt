@@ -30,6 +30,16 @@ object BridgeCodec {
     /** The largest message or frame, in bytes: 16 MiB. */
     const val MAX_MESSAGE_BYTES = 16 * 1024 * 1024
 
+    /**
+     * The most values one message may hold, so that what reading allocates is bounded
+     * whatever the bytes say: every value counts 1, and each list, map and typed array
+     * [CONTAINER_VALUES] in all, for the object it makes besides its items.
+     */
+    const val MAX_VALUES = 1 shl 18
+
+    /** What one list, map or typed array counts against [MAX_VALUES]. */
+    const val CONTAINER_VALUES = 16
+
     /** Ext type of an int32 array. */
     const val EXT_INT32_ARRAY: Byte = 1
     /** Ext type of an int64 array. */
@@ -49,11 +59,17 @@ object BridgeCodec {
     /**
      * Writes [value] as one message.
      * @throws BridgeEncodeException for text with a lone surrogate, nesting deeper than
-     *   [MAX_DEPTH], or a message over [MAX_MESSAGE_BYTES].
+     *   [MAX_DEPTH], more than [MAX_VALUES] values, or a message over [MAX_MESSAGE_BYTES].
      */
     fun encode(value: BridgeValue): ByteArray {
         val packer = MessagePack.newDefaultBufferPacker()
         packer.use {
+            if (count(value, 0) > MAX_VALUES) {
+                throw BridgeEncodeException(
+                    "cannot encode more than $MAX_VALUES values in one message " +
+                        "(a list, map or typed array counts $CONTAINER_VALUES)"
+                )
+            }
             write(packer, value, 0)
             val bytes = packer.toByteArray()
             if (bytes.size > MAX_MESSAGE_BYTES) {
@@ -144,6 +160,19 @@ object BridgeCodec {
         }
     }
 
+    /** The values [value] counts against [MAX_VALUES], stopping once past it. */
+    private fun count(value: BridgeValue, sum: Long): Long = when (value) {
+        is BridgeValue.List -> value.items.fold(sum + CONTAINER_VALUES) { total, item ->
+            if (total > MAX_VALUES) total else count(item, total)
+        }
+        is BridgeValue.Map -> value.entries.fold(sum + CONTAINER_VALUES) { total, (key, item) ->
+            if (total > MAX_VALUES) total else count(item, count(key, total))
+        }
+        is BridgeValue.Int32Array, is BridgeValue.Int64Array, is BridgeValue.Float32Array,
+        is BridgeValue.Float64Array -> sum + CONTAINER_VALUES
+        else -> sum + 1
+    }
+
     private fun checkDepth(depth: Int) {
         if (depth >= MAX_DEPTH) {
             throw BridgeEncodeException("cannot encode lists or maps nested deeper than $MAX_DEPTH levels")
@@ -176,7 +205,21 @@ object BridgeCodec {
         var offset = 0L
             private set
 
+        /** Values read so far, each container counted as [CONTAINER_VALUES]. */
+        private var values = 0L
+
         private fun remaining() = bytes.size - unpacker.totalReadBytes
+
+        /** Counts [spent] more values, and refuses the message once [least] more could not fit. */
+        private fun spend(spent: Int, at: Long, least: Long = 0) {
+            values += spent
+            if (values + least > MAX_VALUES) {
+                throw BridgeDecodeException(
+                    "more than $MAX_VALUES values in one message (a list, map or typed array counts " +
+                        "$CONTAINER_VALUES): byte ${hexByte(bytes[at.toInt()])} at offset $at", at
+                )
+            }
+        }
 
         fun read(depth: Int): BridgeValue {
             offset = unpacker.totalReadBytes
@@ -188,6 +231,7 @@ object BridgeCodec {
             if (format == MessageFormat.NEVER_USED) {
                 throw BridgeDecodeException("unexpected byte 0xc1 at offset $offset", offset)
             }
+            spend(1, offset)
             return when (format.valueType!!) {
                 ValueType.NIL -> {
                     unpacker.unpackNil()
@@ -220,6 +264,8 @@ object BridgeCodec {
         }
 
         private fun readExt(): BridgeValue {
+            // A typed array makes an object and a buffer besides its payload, as a container does.
+            spend(CONTAINER_VALUES - 1, offset)
             val header = unpacker.unpackExtensionTypeHeader()
             val at = unpacker.totalReadBytes - 1
             val elementSize = when (header.type) {
@@ -251,6 +297,8 @@ object BridgeCodec {
             // Every element takes at least one byte: a count the rest cannot hold is refused
             // before anything is allocated for it. A negative size is a count past 2^31-1.
             checkCount(size.toLong(), 1, "list", at)
+            // The list itself, and one value for each item still to come.
+            spend(CONTAINER_VALUES - 1, at, size.toLong())
             val items = ArrayList<BridgeValue>(size)
             repeat(size) { items.add(read(depth + 1)) }
             return BridgeValue.List(items)
@@ -261,6 +309,7 @@ object BridgeCodec {
             checkDepth(depth, at)
             val size = unpacker.unpackMapHeader()
             checkCount(size.toLong(), 2, "map", at)
+            spend(CONTAINER_VALUES - 1, at, 2L * size)
             val entries = ArrayList<Pair<BridgeValue, BridgeValue>>(size)
             val seen = HashSet<Any>()
             repeat(size) {

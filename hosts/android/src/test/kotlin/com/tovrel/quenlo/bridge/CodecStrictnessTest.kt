@@ -47,6 +47,36 @@ class CodecStrictnessTest {
     }
 
     @Test
+    fun aMessageHoldsAtMost262144ValuesBothWays() {
+        // The list counts 16, so 262128 items fill the budget exactly; one more is over it.
+        val fits = BridgeCodec.MAX_VALUES - BridgeCodec.CONTAINER_VALUES
+        for (items in listOf(fits, fits + 1)) {
+            val value = BridgeValue.List(List(items) { BridgeValue.Absent })
+            val bytes = Vectors.bytes("dd %08x".format(items)) + ByteArray(items) { 0xc0.toByte() }
+            if (items == fits) {
+                assertEquals(Vectors.hex(bytes), Vectors.hex(BridgeCodec.encode(value)))
+                assertEquals(value, BridgeCodec.decode(bytes))
+                continue
+            }
+            try {
+                BridgeCodec.encode(value)
+                fail("encoded $items values")
+            } catch (expected: BridgeEncodeException) {
+                assertTrue(expected.message!!.startsWith("cannot encode more than 262144 values"))
+            }
+            try {
+                BridgeCodec.decode(bytes)
+                fail("decoded $items values")
+            } catch (expected: BridgeDecodeException) {
+                assertEquals(
+                    "more than 262144 values in one message (a list, map or typed array counts 16): byte 0xdd at offset 0",
+                    expected.message
+                )
+            }
+        }
+    }
+
+    @Test
     fun aMessageOver16MiBIsRefusedBeforeItIsRead() {
         val bytes = ByteArray(BridgeCodec.MAX_MESSAGE_BYTES + 1)
         try {
