@@ -100,13 +100,10 @@ function versionText(view: WebKitView): Promise<string> {
 async function screenshot(view: WebKitView, css = ""): Promise<Buffer> {
   await view.pointerAway();
   await view.evaluate(`
-    document.getElementById("test-move")?.remove();
-    if (${JSON.stringify(css)} !== "") {
-      const style = document.createElement("style");
-      style.id = "test-move";
-      style.textContent = ${JSON.stringify(css)};
-      document.head.append(style);
-    }
+    // A constructed sheet: the page's content security policy refuses a <style> added to it.
+    const moved = new CSSStyleSheet();
+    moved.replaceSync(${JSON.stringify(css)});
+    document.adoptedStyleSheets = [moved];
     document.activeElement?.blur();
     await document.fonts.ready;
     await document.querySelector(".q-app-icon")?.decode();
