@@ -6,11 +6,14 @@ import { prerenderPage } from "./scripts/prerender.ts";
 import { productionBuild } from "./scripts/productionBuild.ts";
 import { compileHint } from "./scripts/compileHint.ts";
 import { classicScript } from "./scripts/classicScript.ts";
+import { contentSecurityPolicy } from "./scripts/contentSecurityPolicy.ts";
+import { hostOriginsCheck } from "./scripts/hostOriginsCheck.ts";
 
 export default defineConfig({
   // Relative asset paths, so the build loads from a WebView's local asset loader too.
   base: "./",
   plugins: [
+    hostOriginsCheck(),
     productionBuild(),
     preact(),
     materialIcons(),
@@ -18,6 +21,7 @@ export default defineConfig({
     compileHint(),
     classicScript(),
     assetBundle(import.meta.dirname),
+    contentSecurityPolicy(),
   ],
   publicDir: false,
   build: {

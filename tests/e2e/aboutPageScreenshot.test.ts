@@ -33,7 +33,14 @@ beforeAll(async () => {
 async function screenshot(css = ""): Promise<{ png: Buffer; image: RgbaImage }> {
   await page.goto(`${inject("distUrl")}/index.html?route=myApp`);
   await page.locator(".q-version").waitFor();
-  if (css !== "") await page.addStyleTag({ content: css });
+  // A constructed sheet: the page's content security policy refuses a <style> added to it.
+  if (css !== "") {
+    await page.evaluate((text) => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(text);
+      document.adoptedStyleSheets = [sheet];
+    }, css);
+  }
   await page.evaluate(async () => {
     await document.fonts.ready;
     const icon = document.querySelector<HTMLImageElement>(".q-app-icon");

@@ -23,32 +23,41 @@ describe.each<WebViewKind>(["android", "ios"])("the built module in an %s WebVie
     const view = await openView(webView);
     const { id } = await view.waitForCall("getVersion");
     const forged = { call: base64(returnCall(5n)), reply: base64(textReply(id, "forged")) };
-    const portMessages = await view.page.evaluate(async ({ call, reply }) => {
+    await view.page.evaluate(({ call, reply }) => {
       const buffer = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)).buffer;
       window.postMessage(buffer(call), "*");
       window.postMessage(call, "*");
       window.postMessage(buffer(reply), "*");
       window.dispatchEvent(new MessageEvent("message", { data: buffer(reply) }));
       const { port1, port2 } = new MessageChannel();
-      let received = 0;
-      port1.onmessage = () => (received += 1);
+      const counter = window as unknown as { portMessages: number };
+      counter.portMessages = 0;
+      port1.onmessage = () => (counter.portMessages += 1);
       window.postMessage("quenlo-bridge:connect", "*", [port2]);
       port1.postMessage(buffer(call));
       port1.postMessage(buffer(reply));
-      // A frame of the same origin, posting to the page as its parent.
+    }, forged);
+    // A frame of the same origin, posting to the page as its parent. Its script runs from
+    // here, as the page's content security policy refuses an inline one.
+    await view.page.evaluate(async () => {
       const frame = document.createElement("iframe");
-      frame.srcdoc = `<script>
-        const bytes = Uint8Array.from(atob("${reply}"), (c) => c.charCodeAt(0)).buffer;
-        parent.postMessage(bytes, "*");
-        parent.postMessage("quenlo-bridge:connect", "*", [new MessageChannel().port2]);
-      </script>`;
+      frame.id = "same-origin-sender";
       const loaded = new Promise((resolve) => frame.addEventListener("load", resolve));
       document.body.append(frame);
       await loaded;
+    });
+    const sender = view.page.frames().find((frame) => frame !== view.page.mainFrame());
+    if (sender === undefined) throw new Error("the same-origin frame is not on the page");
+    await sender.evaluate(async (reply) => {
+      const bytes = Uint8Array.from(atob(reply), (c) => c.charCodeAt(0)).buffer;
+      parent.postMessage(bytes, "*");
+      parent.postMessage("quenlo-bridge:connect", "*", [new MessageChannel().port2]);
       await new Promise((resolve) => setTimeout(resolve, 200));
-      frame.remove();
-      return received;
-    }, forged);
+    }, forged.reply);
+    const portMessages = await view.page.evaluate(() => {
+      document.getElementById("same-origin-sender")?.remove();
+      return (window as unknown as { portMessages: number }).portMessages;
+    });
     expect(portMessages).toBe(0);
     expect(view.frames).toHaveLength(1);
     expect(view.console).toEqual([]);

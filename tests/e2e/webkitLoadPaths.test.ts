@@ -100,13 +100,10 @@ function versionText(view: WebKitView): Promise<string> {
 async function screenshot(view: WebKitView, css = ""): Promise<Buffer> {
   await view.pointerAway();
   await view.evaluate(`
-    document.getElementById("test-move")?.remove();
-    if (${JSON.stringify(css)} !== "") {
-      const style = document.createElement("style");
-      style.id = "test-move";
-      style.textContent = ${JSON.stringify(css)};
-      document.head.append(style);
-    }
+    // A constructed sheet: the page's content security policy refuses a <style> added to it.
+    const moved = new CSSStyleSheet();
+    moved.replaceSync(${JSON.stringify(css)});
+    document.adoptedStyleSheets = [moved];
     document.activeElement?.blur();
     await document.fonts.ready;
     await document.querySelector(".q-app-icon")?.decode();
@@ -210,6 +207,22 @@ describe.each(LOAD_PATHS)("the production build in WebKit, $name", (path) => {
     expect(view.console.filter(({ text }) => /\bERROR\b/.test(text))).toEqual([]);
     expect(view.faults).toEqual([]);
     expect(host.faults).toEqual([]);
+  });
+  // Last: the refusal it provokes is a console error of its own.
+  it("refuses an injected inline script under the page's content security policy", async () => {
+    expect(
+      await view.evaluate(`
+        const seen = [];
+        document.addEventListener("securitypolicyviolation", (event) => {
+          seen.push(event.effectiveDirective);
+        });
+        const script = document.createElement("script");
+        script.textContent = "window.injected = true;";
+        document.body.append(script);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return { injected: window.injected === true, seen };
+      `),
+    ).toEqual({ injected: false, seen: [expect.stringMatching(/^script-src/)] });
   });
 });
 

@@ -10,7 +10,9 @@ import {
   type HostKind,
   type HostWindow,
 } from "../../src/platform/selectTransport";
+import { FakeQuenloHost } from "../support/androidHost";
 import { CHANNEL } from "../support/channel";
+import { FakeIosWindow } from "../support/iosWebView";
 
 /** A window with only what start-up reads, plus whatever the host injected. */
 function fakeWindow(extra: Record<string, unknown> = {}, framed = false): HostWindow {
@@ -23,8 +25,8 @@ function fakeWindow(extra: Record<string, unknown> = {}, framed = false): HostWi
   return Object.assign(win, { parent: framed ? {} : win });
 }
 
-const androidHost = { postMessage: () => {}, onmessage: null };
-const iosHandlers = { messageHandlers: { quenloHost: { postMessage: () => {} } } };
+const androidHost = new FakeQuenloHost();
+const iosHandlers = new FakeIosWindow().webkit;
 
 describe("detectHost", () => {
   it.each<{ name: string; win: HostWindow; expected: HostKind }>([
@@ -68,25 +70,16 @@ describe("detectHost", () => {
 
 describe("selectTransport", () => {
   it("sends through the Android object when it is there", () => {
-    const posted: unknown[] = [];
-    const win = fakeWindow({
-      quenloHost: { postMessage: (message: unknown) => posted.push(message), onmessage: null },
-    });
-    selectTransport(win).send(new Uint8Array([0xc0]));
-    expect(posted).toHaveLength(1);
+    const host = new FakeQuenloHost();
+    selectTransport(fakeWindow({ quenloHost: host })).send(new Uint8Array([0xc0]));
+    expect(host.posted).toHaveLength(1);
   });
 
   it("sends through the iOS handler when it is there", () => {
-    const posted: unknown[] = [];
-    const win = fakeWindow({
-      webkit: {
-        messageHandlers: {
-          quenloHost: { postMessage: (message: unknown) => posted.push(message) },
-        },
-      },
-    });
+    const ios = new FakeIosWindow();
+    const win = fakeWindow({ webkit: ios.webkit });
     selectTransport(win).send(new Uint8Array([0xc0]));
-    expect(posted).toEqual(["wA=="]);
+    expect(ios.posted).toEqual(["wA=="]);
     expect(win).toHaveProperty("quenloBridge.receive");
   });
 

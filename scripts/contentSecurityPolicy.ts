@@ -1,0 +1,77 @@
+import { createHash } from "node:crypto";
+import type { Plugin } from "vite";
+import { ASSET_KEYS } from "./assetBundle.ts";
+
+/** Thrown when the built page holds something its content security policy would block. */
+export class ContentSecurityPolicyError extends Error {
+  override readonly name = "ContentSecurityPolicyError";
+}
+
+/** The icon link of `index.html`: a data: URL, so that no server is asked for /favicon.ico. */
+const DATA_ICON = '<link rel="icon" href="data:," />';
+/** The page's icon in the build: the app icon that the asset bundle ships, an image of 'self'. */
+const BUNDLED_ICON = `<link rel="icon" href="./${ASSET_KEYS[0]}" />`;
+
+const STYLE_ELEMENT = /<style>([\s\S]*?)<\/style>/g;
+
+/**
+ * The policy of a built page: nothing but its own files, and of inline code only the styles
+ * given (by their SHA-256). The page has no inline script and no style attribute; `'self'`
+ * takes its script, its icon and its image from wherever the page itself came from.
+ * `frame-ancestors` cannot be set in a page: whoever serves the page over HTTP sends it.
+ */
+export function policyFor(inlineStyles: readonly string[]): string {
+  const hashes = inlineStyles.map(
+    (style) => `'sha256-${createHash("sha256").update(style, "utf8").digest("base64")}'`,
+  );
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    ["style-src 'self'", ...hashes].join(" "),
+    "img-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
+
+/**
+ * Puts the page's content security policy first in its head, with the hashes of the inline
+ * styles it holds as they were written, and points the icon at the bundled app icon.
+ * @throws ContentSecurityPolicyError when the page holds an inline script, an inline event
+ *   handler or a style attribute, which the policy would block, or has no charset to follow.
+ */
+export function withContentSecurityPolicy(html: string): string {
+  const inlineScript = /<script(?![^>]*\ssrc=)[^>]*>|\son[a-z]+=|\sstyle=/i.exec(html);
+  if (inlineScript !== null) {
+    throw new ContentSecurityPolicyError(
+      `the page holds ${JSON.stringify(inlineScript[0].trim())}, which its content security policy would block`,
+    );
+  }
+  const styles = [...html.matchAll(STYLE_ELEMENT)].map((match) => match[1] as string);
+  const charset = '<meta charset="utf-8" />';
+  if (!html.includes(charset)) {
+    throw new ContentSecurityPolicyError(`the page has no ${charset} to put its policy after`);
+  }
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policyFor(styles)}" />`;
+  // First in the head, so that it covers every element that follows.
+  return html.replace(charset, `${charset}\n    ${meta}`).replace(DATA_ICON, BUNDLED_ICON);
+}
+
+/**
+ * Gives the built page its content security policy (see `withContentSecurityPolicy`), once
+ * every other plugin has written the page.
+ */
+export function contentSecurityPolicy(): Plugin {
+  return {
+    name: "quenlo-content-security-policy",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const page = bundle["index.html"];
+      if (page?.type !== "asset") {
+        throw new ContentSecurityPolicyError("the build has no index.html to give a policy");
+      }
+      page.source = withContentSecurityPolicy(String(page.source));
+    },
+  };
+}

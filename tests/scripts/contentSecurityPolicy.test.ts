@@ -1,0 +1,43 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import {
+  ContentSecurityPolicyError,
+  withContentSecurityPolicy,
+} from "../../scripts/contentSecurityPolicy";
+
+const page = (head: string, body = "<p>x</p>") =>
+  `<html><head>\n    <meta charset="utf-8" />\n    <link rel="icon" href="data:," />${head}</head><body>${body}</body></html>`;
+
+const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("base64");
+
+describe("withContentSecurityPolicy", () => {
+  it("puts the policy first, with the hash of each inline style as written", () => {
+    const styles = ["body{margin:0}", "\n.a{color:red}\n/*$vite$:1*/"];
+    const html = withContentSecurityPolicy(
+      page(
+        `<script defer src="./a.js"></script>${styles.map((s) => `<style>${s}</style>`).join("")}`,
+      ),
+    );
+    const [, meta] = /<meta charset="utf-8" \/>\n\s*(<meta [^>]*>)/.exec(html) ?? [];
+    expect(meta).toBe(
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'; style-src 'self' 'sha256-${sha256(styles[0] as string)}' 'sha256-${sha256(styles[1] as string)}'; img-src 'self'; base-uri 'none'; form-action 'none'" />`,
+    );
+    // The data: icon, which img-src 'self' refuses, becomes the bundled app icon.
+    expect(html).toContain('<link rel="icon" href="./assets/images/icon.png" />');
+    expect(html).not.toContain("data:");
+  });
+
+  it.each([
+    ["an inline script", page("<script>alert(1)</script>"), "<script>"],
+    [
+      "a module script without src",
+      page('<script type="module">x</script>'),
+      '<script type=\\"module\\">',
+    ],
+    ["a style attribute", page("", '<div style="color:red"></div>'), "style="],
+    ["an inline event handler", page("", '<img onerror="x()">'), "onerror="],
+  ])("refuses a page with %s, which the policy would block", (_, html, named) => {
+    expect(() => withContentSecurityPolicy(html)).toThrow(ContentSecurityPolicyError);
+    expect(() => withContentSecurityPolicy(html)).toThrow(named);
+  });
+});
