@@ -27,8 +27,8 @@ export interface DecodeOptions {
  * nesting is followed without recursion. Keys are compared as `Map` compares them, so two
  * keys it holds equal (1 as uint8 and as uint16, two NaNs, 0.0 and -0.0) are a repeated key,
  * and a float key -0.0 reads as 0.0; bytes and typed-array keys are compared by kind and
- * content. Nothing of a message is kept after its call; integers from -128 to 65535 come back
- * as shared `bigint` values, which cannot change.
+ * content. Nothing of a message is kept after its call; integers from 0 to 65535 come back as
+ * shared `bigint` values, which cannot change.
  * @throws BridgeDecodeError when the bytes are empty, truncated, malformed (the reserved byte
  *   0xc1, an unknown ext type, a typed-array payload of odd length, invalid UTF-8, a repeated
  *   map key), followed by trailing bytes, nested deeper than `maxDepth`, longer than
@@ -86,25 +86,22 @@ function checkedLimit(value: number | undefined, fallback: number, name: string)
   throw new RangeError(`decode option ${name} must be a whole number of 0 or more, got ${value}`);
 }
 
-/** `bigint` values of the positive fixints 0x00 - 0x7f, made once instead of per value. */
-const FIXINT_VALUES: readonly bigint[] = Array.from({ length: 0x80 }, (_, byte) => BigInt(byte));
+/** `bigint` values of the bytes 0x00 - 0xff, made once instead of per value. */
+const BYTE_VALUES: readonly bigint[] = Array.from({ length: 256 }, (_, byte) => BigInt(byte));
+/** `bigint` values of the negative fixints 0xe0 - 0xff, -32 to -1. */
+const NEGATIVE_FIXINTS: readonly bigint[] = Array.from({ length: 32 }, (_, i) => BigInt(i - 32));
 
-/** Integers from -128 below this share one `bigint` per value, made the first time it is read. */
-const SHARED_INTEGER_LIMIT = 0x10000;
 /**
- * The shared `bigint` values of -128 up to {@link SHARED_INTEGER_LIMIT}, in rows of 256 made as
- * they are first needed: `value + 128` is row `>> 8`, place `& 0xff`. A `bigint` cannot change,
- * so one value may be handed out any number of times; making one per integer costs more than
- * reading it, and the rows keep what a message has not used from taking memory.
+ * The `bigint` values of 0 to 65535 read from int fields, in rows of 256 (`value >> 8`) made as
+ * they are first needed. A `bigint` cannot change, so one value may be handed out any number
+ * of times: making one per integer costs more than reading it.
  */
-const sharedIntegers: (bigint | undefined)[][] = [];
+const sharedIntegers: bigint[][] = [];
 
-/** The `bigint` of a negative fixint or an int field's integer, shared when it is small. */
+/** The `bigint` of an int field's integer, shared from 0 to 65535. */
 function integerValue(value: number): bigint {
-  const index = value + 0x80;
-  if (index < 0 || value >= SHARED_INTEGER_LIMIT) return BigInt(value);
-  const row = (sharedIntegers[index >> 8] ??= new Array<bigint | undefined>(0x100));
-  return (row[index & 0xff] ??= BigInt(value));
+  if (value >>> 16 !== 0) return BigInt(value); // negative, or above 65535
+  return ((sharedIntegers[value >> 8] ??= [])[value & 0xff] ??= BigInt(value));
 }
 
 /** Map keys up to this many bytes are looked up among the keys already read in the message. */
@@ -200,7 +197,7 @@ class Reader {
       let size = -1;
       let isMap = false;
       if (byte < 0x80) {
-        value = FIXINT_VALUES[byte] as bigint; // positive fixint 0x00 - 0x7f
+        value = BYTE_VALUES[byte] as bigint; // positive fixint 0x00 - 0x7f
       } else if (byte < 0xa0) {
         size = byte & 0x0f; // fixmap 0x80 - 0x8f, fixarray 0x90 - 0x9f
         isMap = byte < 0x90;
@@ -211,7 +208,7 @@ class Reader {
             ? this._key(byte & 0x1f)
             : this._text(byte & 0x1f);
       } else if (byte >= 0xe0) {
-        value = integerValue(byte - 0x100); // negative fixint 0xe0 - 0xff
+        value = NEGATIVE_FIXINTS[byte - 0xe0] as bigint; // negative fixint 0xe0 - 0xff
       } else if (byte < 0xc4) {
         // nil 0xc0, false 0xc2, true 0xc3; 0xc1 is the one byte MessagePack never uses
         if (byte === 0xc1) {
@@ -329,9 +326,8 @@ class Reader {
       return signed ? this._fields().getBigInt64(p) : this._fields().getBigUint64(p);
     }
     const field = this._uint(size);
-    if (!signed) return integerValue(field);
     const shift = 32 - 8 * size;
-    return integerValue((field << shift) >> shift);
+    return integerValue(signed ? (field << shift) >> shift : field);
   }
 
   private _fields(): DataView {
