@@ -44,6 +44,19 @@ export function fromBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0) {
     throw new Base64Error(`length ${text.length} is not a multiple of 4`);
   }
+  // The engine's own decoder where there is one: it writes the bytes straight out, where atob
+  // makes a string of them first, as large again, and a loop copies it at a few ns a byte. It
+  // checks the alphabet, the padding and the unused bits, but skips white space, which would
+  // leave fewer bytes than the length promises. The checks below name whatever it refused.
+  if (nativeFromBase64 !== undefined) {
+    const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+    try {
+      const bytes = nativeFromBase64.call(Uint8Array, text, { lastChunkHandling: "strict" });
+      if (bytes.length === (text.length / 4) * 3 - padding) return bytes;
+    } catch {
+      // refused: the checks below say why
+    }
+  }
   const at = text.search(NOT_BASE64);
   if (at >= 0) throw new Base64Error(`character ${JSON.stringify(text.charAt(at))} at index ${at}`);
   // Padding, if any, is the last one or two characters: all that follows the first "=".
@@ -56,11 +69,6 @@ export function fromBase64(text: string): Uint8Array {
   const last = ALPHABET.indexOf(text.charAt(text.length - tail.length - 1));
   if ((last & unusedBits) !== 0)
     throw new Base64Error("unused bits of the last group are not zero");
-  // The engine's own decoder where there is one: it writes the bytes straight out, where atob
-  // makes a string of them first, as large again, and a loop copies it at a few ns a byte.
-  if (nativeFromBase64 !== undefined) {
-    return nativeFromBase64.call(Uint8Array, text, { lastChunkHandling: "strict" });
-  }
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);

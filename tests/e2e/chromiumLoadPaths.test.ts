@@ -132,4 +132,19 @@ describe.each(LOAD_PATHS)("the production build in Chromium, $name", (path) => {
     expect(pageErrors).toEqual([]);
     expect(host.faults).toEqual([]);
   });
+  // Last: the refusal it provokes is a console error of its own.
+  it("refuses an injected inline script under the page's content security policy", async () => {
+    const outcome = await page.evaluate(async () => {
+      const seen: string[] = [];
+      document.addEventListener("securitypolicyviolation", (event) => {
+        seen.push(event.effectiveDirective);
+      });
+      const script = document.createElement("script");
+      script.textContent = "window.injected = true;";
+      document.body.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { injected: Reflect.get(window, "injected") === true, seen };
+    });
+    expect(outcome).toEqual({ injected: false, seen: ["script-src-elem"] });
+  });
 });

@@ -72,28 +72,32 @@ async function measure(frame: HostileFrame, webView: WebViewKind): Promise<Cost>
     // Writing 5 to clear_refs resets the peak resident memory that VmHWM reports.
     for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, "5");
     const before = new Map(pids.map((pid) => [pid, residentMemory(pid).now]));
-    const ms = await view.page.evaluate(async (kind) => {
-      const page = window as unknown as {
-        hostFrame: unknown;
-        quenloHost: { onmessage(event: unknown): void };
-        quenloBridge: { receive(frame: unknown): boolean };
-      };
-      // A message port's task runs after every microtask the call queued, before a timer.
-      const afterQueuedWork = () =>
-        new Promise<void>((resolve) => {
-          const { port1, port2 } = new MessageChannel();
-          port1.onmessage = () => resolve();
-          port2.postMessage(null);
-        });
-      const started = performance.now();
-      if (kind === "android") page.quenloHost.onmessage({ data: page.hostFrame });
-      else page.quenloBridge.receive(page.hostFrame);
-      await afterQueuedWork();
-      return performance.now() - started;
-    }, webView);
+    const timeOneSend = () =>
+      view.page.evaluate(async (kind) => {
+        const page = window as unknown as {
+          hostFrame: unknown;
+          quenloHost: { onmessage(event: unknown): void };
+          quenloBridge: { receive(frame: unknown): boolean };
+        };
+        // A message port's task runs after every microtask the call queued, before a timer.
+        const afterQueuedWork = () =>
+          new Promise<void>((resolve) => {
+            const { port1, port2 } = new MessageChannel();
+            port1.onmessage = () => resolve();
+            port2.postMessage(null);
+          });
+        const started = performance.now();
+        if (kind === "android") page.quenloHost.onmessage({ data: page.hostFrame });
+        else page.quenloBridge.receive(page.hostFrame);
+        await afterQueuedWork();
+        return performance.now() - started;
+      }, webView);
+    const first = await timeOneSend();
     const growth = Math.max(
       ...pids.map((pid) => residentMemory(pid).peak - (before.get(pid) ?? 0)),
     );
+    // The least of three sends: the others that share this machine only ever add to it.
+    const ms = Math.min(first, await timeOneSend(), await timeOneSend());
     await browserSession.detach();
     return { frame: frame.name, webView, memoryMB: growth / 2 ** 20, ms };
   } finally {

@@ -12,13 +12,13 @@ const GOAL_BYTES = 10 * 1024;
  * leaves 4.1 KB for a bridge that needs about 10.5 KB. This limit keeps the size from growing
  * while that is decided; lower it whenever the module shrinks. Raised from 17,500 B when the
  * script became a classic one, whose function wrapper and "use strict" cost 17 B gzipped, and
- * again for the defences against hostile hosts and injected markup (+1,010 B): the decode
+ * again for the defences against hostile hosts and injected markup (+1,050 B): the decode
  * budget, the frame read item by item, the engine's base64 decoder, the encoder refusing what
  * the decoder refuses (size, value count, repeated bytes keys), and the page's content
  * security policy with its style hash (+130 B of HTML), so that a host can no longer turn
  * 16 MiB into gigabytes, nor markup that a fault let in run or restyle anything.
  */
-const LIMIT_BYTES = 18_600;
+const LIMIT_BYTES = 18_650;
 
 const DIST = join(import.meta.dirname, "../../dist");
 

@@ -208,6 +208,22 @@ describe.each(LOAD_PATHS)("the production build in WebKit, $name", (path) => {
     expect(view.faults).toEqual([]);
     expect(host.faults).toEqual([]);
   });
+  // Last: the refusal it provokes is a console error of its own.
+  it("refuses an injected inline script under the page's content security policy", async () => {
+    expect(
+      await view.evaluate(`
+        const seen = [];
+        document.addEventListener("securitypolicyviolation", (event) => {
+          seen.push(event.effectiveDirective);
+        });
+        const script = document.createElement("script");
+        script.textContent = "window.injected = true;";
+        document.body.append(script);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return { injected: window.injected === true, seen };
+      `),
+    ).toEqual({ injected: false, seen: [expect.stringMatching(/^script-src/)] });
+  });
 });
 
 describe("the WebKit screenshot comparison", () => {

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Base64Error, fromBase64 } from "../../src/platform/base64";
 
 /** Node's own reading, as the reference: accepted only when it writes the text back unchanged. */
@@ -53,5 +53,40 @@ describe("fromBase64 on text of any length", () => {
     },
   ])("finds $name of several MiB", ({ text, detail }) => {
     expect(() => fromBase64(text)).toThrow(`not well-formed base64: ${detail}`);
+  });
+});
+
+describe("fromBase64 where the engine has Uint8Array.fromBase64", () => {
+  /**
+   * The engine's decoder as the language defines it: ASCII white space is skipped, and in
+   * "strict" mode the last group must be padded with its unused bits zero.
+   */
+  const engineFromBase64 = (text: string): Uint8Array => {
+    const bytes = nodeReads(text.replace(/[\t\n\f\r ]/g, ""));
+    if (bytes === null) throw new SyntaxError("invalid base64");
+    return bytes;
+  };
+
+  it("takes exactly the texts the module's own reading takes, white space refused", async () => {
+    const uint8Array = Uint8Array as unknown as { fromBase64?: unknown };
+    uint8Array.fromBase64 = vi.fn(engineFromBase64);
+    vi.resetModules();
+    try {
+      const engine = await import("../../src/platform/base64");
+      fc.assert(
+        fc.property(base64ish, (text) => {
+          const expected = nodeReads(text);
+          if (expected === null) expect(() => engine.fromBase64(text)).toThrow(engine.Base64Error);
+          else expect(engine.fromBase64(text)).toEqual(expected);
+        }),
+        { numRuns: 2000 },
+      );
+      // White space the engine skips: its bytes are fewer than the text's length promises.
+      expect(() => engine.fromBase64("Zm9v Zm8=   ")).toThrow('character " " at index 4');
+      expect(uint8Array.fromBase64).toHaveBeenCalled();
+    } finally {
+      delete uint8Array.fromBase64;
+      vi.resetModules();
+    }
   });
 });
