@@ -27,8 +27,8 @@ export interface BridgeErrorInit {
 }
 
 /**
- * The receiver handled the call and answered with an error reply. A handler may also throw
- * one to choose the code and details of the error reply it sends.
+ * The receiver handled the call and answered with an error reply. A handler that lets one
+ * through passes its code and details on; to choose its own, it throws BridgeErrorReply.
  */
 export class BridgeError extends BridgeCallError {
   override readonly name = "BridgeError";

@@ -108,7 +108,8 @@ describe("the host's answer to getVersion, through the simulator", () => {
   });
 
   it("shows 1.0 while the host delays its answer, then the version", async () => {
-    const DELAY_MS = 700;
+    // Long enough that a busy machine still reads the page before the answer is due.
+    const DELAY_MS = 2_000;
     await simulator.chooseAnswer({ kind: "text", text: "2.3.1" }, DELAY_MS);
     await simulator.clearLogs();
     await simulator.reload();
