@@ -1,13 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import {
-  decodeCallMessage,
-  decodeFrame,
-  decodeReplyMessage,
-  type Frame,
-} from "../src/bridge/hostFace";
+import type { Exchange } from "../tests/bridge/codec/support/vectors";
 
-/** The exchanges the limit page plays, exactly as the wire format's examples write them. */
+/** The exchanges the limit page plays, exactly as the documented exchanges write them. */
 export interface DocumentedFrames {
   /** The "getVersion" call frame, the module's first call. */
   readonly getVersionCall: Uint8Array;
@@ -21,75 +16,34 @@ export interface DocumentedFrames {
   readonly iOSNativeCall: Uint8Array;
 }
 
-/** A line of an example: bytes as two hex digits apart by one space, then a note after two. */
-const BYTES_LINE = /^((?:[0-9a-f]{2})(?: [0-9a-f]{2})*)(?: {2,}.*)?$/;
+/** Bytes as the exchanges write them: two hex digits each, separated by spaces. */
+const fromHex = (hex: string): Uint8Array =>
+  Uint8Array.from(hex.split(" "), (digits) => Number.parseInt(digits, 16));
 
 /**
- * The byte runs of the examples' code blocks: the lines of one block up to a blank line make
- * one run, the notes beside them left out.
- */
-export function exampleByteRuns(markdown: string): Uint8Array[] {
-  const examples = markdown.split(/^## Examples$/m)[1]?.split(/^## /m)[0];
-  if (examples === undefined) throw new Error("the wire format has no Examples section");
-  const runs: Uint8Array[] = [];
-  for (const block of examples.split("```").filter((_, i) => i % 2 === 1)) {
-    for (const paragraph of block.split(/\n\s*\n/)) {
-      const bytes = paragraph
-        .split("\n")
-        .flatMap((line) => BYTES_LINE.exec(line.trim())?.[1]?.split(" ") ?? [])
-        .map((digits) => Number.parseInt(digits, 16));
-      if (bytes.length > 0) runs.push(Uint8Array.from(bytes));
-    }
-  }
-  return runs;
-}
-
-function tryFrame(bytes: Uint8Array): Frame | null {
-  try {
-    return decodeFrame(bytes);
-  } catch {
-    return null; // a message on its own, not a frame
-  }
-}
-
-/**
- * Reads the documented "getVersion" and "iOSNative" call frames and the "getVersion" reply
- * from docs/wire-format.md, the bytes the wire tests pin, so the limit page sends what the
- * module sends.
- * @throws Error when one of them is not among the examples.
+ * Reads the documented "getVersion" and "iOSNative" exchanges from
+ * tests/vectors/exchanges.json, the one source of the bytes that the docs, the wire tests and
+ * the native hosts' tests check, so the limit page sends what the module sends.
+ * @throws Error when one of them is missing or not as the limit page needs it.
  */
 export async function readDocumentedFrames(root: string): Promise<DocumentedFrames> {
-  const markdown = await readFile(join(root, "docs", "wire-format.md"), "utf8");
-  const frames = exampleByteRuns(markdown).flatMap((bytes) => {
-    const frame = tryFrame(bytes);
-    return frame === null ? [] : [{ bytes, frame }];
-  });
-  const callOf = (method: string) =>
-    frames.find(
-      ({ frame }) => frame.kind === "call" && decodeCallMessage(frame.message).method === method,
-    );
-  const getVersion = callOf("getVersion");
-  const iOSNative = callOf("iOSNative");
-  const reply = frames.find(
-    ({ frame }) =>
-      frame.kind === "reply" &&
-      getVersion !== undefined &&
-      frame.id === getVersion.frame.id &&
-      frame.message !== null,
-  );
-  if (getVersion === undefined || iOSNative === undefined || reply?.frame.kind !== "reply") {
-    throw new Error('docs/wire-format.md lacks the "getVersion" or "iOSNative" example frames');
-  }
-  const message = reply.frame.message;
-  const decoded = message === null ? null : decodeReplyMessage(message);
-  if (decoded?.kind !== "success" || typeof decoded.value !== "string") {
-    throw new Error('the documented "getVersion" reply carries no version text');
+  const path = join(root, "tests", "vectors", "exchanges.json");
+  const { exchanges } = JSON.parse(await readFile(path, "utf8")) as { exchanges: Exchange[] };
+  const named = (name: string): Exchange => {
+    const found = exchanges.find((exchange) => exchange.name === name);
+    if (found === undefined) throw new Error(`${path} has no exchange "${name}"`);
+    return found;
+  };
+  const getVersion = named("getVersion");
+  const { reply } = getVersion;
+  if (reply.form !== "success" || reply.value.kind !== "text") {
+    throw new Error(`${path}: the "getVersion" exchange is not answered with a version text`);
   }
   return {
-    getVersionCall: getVersion.bytes,
-    getVersionReply: reply.bytes,
-    getVersionReplyMessage: message as Uint8Array,
-    version: decoded.value,
-    iOSNativeCall: iOSNative.bytes,
+    getVersionCall: fromHex(getVersion.call.frame),
+    getVersionReply: fromHex(reply.frame),
+    getVersionReplyMessage: fromHex(reply.message),
+    version: String(reply.value.value),
+    iOSNativeCall: fromHex(named("iOSNative").call.frame),
   };
 }

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { exampleByteRuns, readDocumentedFrames } from "../../bench/documentedFrames";
+import { readDocumentedFrames } from "../../bench/documentedFrames";
 import { buildLimitPage } from "../../bench/limitPage";
 import {
   NATIVE_GET_CHANNEL_NAME,
@@ -13,7 +13,7 @@ import {
 const ROOT = join(import.meta.dirname, "../..");
 
 describe("the limit page's frames", () => {
-  it("are the documented ones, which the module's own encoder writes", async () => {
+  it("are the documented exchanges, which the module's own encoder writes", async () => {
     const frames = await readDocumentedFrames(ROOT);
     const call = decodeFrame(frames.getVersionCall);
     if (call.kind !== "call") throw new Error("the getVersion example is not a call frame");
@@ -33,26 +33,6 @@ describe("the limit page's frames", () => {
     expect(frames.getVersionReply).toEqual(
       encodeFrame({ kind: "reply", id, message: frames.getVersionReplyMessage }),
     );
-  });
-
-  it("reads the bytes of an example and leaves its notes out", () => {
-    const markdown = [
-      "## Examples",
-      "```",
-      "92                 list of 2",
-      'a1 61              "a" (1 byte) ab cd',
-      "",
-      "93 01 02",
-      "```",
-      "## Next",
-      "```",
-      "ff",
-      "```",
-    ].join("\n");
-    expect(exampleByteRuns(markdown)).toEqual([
-      Uint8Array.of(0x92, 0xa1, 0x61),
-      Uint8Array.of(0x93, 0x01, 0x02),
-    ]);
   });
 
   it("are sent by a script at the end of the reference page's body", async () => {
