@@ -31,6 +31,8 @@ export interface CodecComparison {
   /** Whether the workload is one the targets hold ours to (bridge messages, 100 KB). */
   readonly targeted: boolean;
   readonly results: readonly CodecResult[];
+  /** What to know when reading the decode times, if anything. */
+  readonly decodeNote?: string;
   /** Python's C msgpack on our encoding; null when it is not installed. */
   readonly python: PythonTimes | null;
 }
@@ -112,6 +114,7 @@ function compare(workload: Workload, targeted: boolean): Omit<CodecComparison, "
   return {
     workload: workload.name,
     targeted,
+    ...(workload.decodeNote === undefined ? {} : { decodeNote: workload.decodeNote }),
     results: list.map((c, i) => ({
       codec: c.codec,
       bytes: c.bytes,

@@ -105,18 +105,21 @@ function startupChecks(results: BenchResults, rate: number): TargetCheck[] {
       ),
     );
   }
-  const empty = median(of("empty").heapBytes);
-  const limitNet = median(of("limit").heapBytes) - empty;
-  const moduleNet = median(of("module").heapBytes) - empty;
-  checks.push(
-    check(
-      held ? TARGETS.heapNetOfEmpty : null,
-      `JS heap net of an empty page, module, ${at}`,
-      moduleNet,
-      `limit page ${kib(limitNet)} KiB, ${(moduleNet / limitNet).toFixed(1)}x; empty page ${kib(empty)} KiB`,
-      "bytes",
-    ),
-  );
+  // The heap does not depend on the CPU's speed: it is held once, at the target's rate.
+  if (held) {
+    const empty = median(of("empty").heapBytes);
+    const limitNet = median(of("limit").heapBytes) - empty;
+    const moduleNet = median(of("module").heapBytes) - empty;
+    checks.push(
+      check(
+        TARGETS.heapNetOfEmpty,
+        `JS heap net of an empty page, module, ${at}`,
+        moduleNet,
+        `limit page ${kib(limitNet)} KiB, ${(moduleNet / limitNet).toFixed(1)}x; empty page ${kib(empty)} KiB`,
+        "bytes",
+      ),
+    );
+  }
   return checks;
 }
 
@@ -146,7 +149,10 @@ export function checkTargets(results: BenchResults): TargetCheck[] {
           `${direction} speed ours / @msgpack, ${comparison.workload}`,
           peer[direction].median / ours[direction].median,
           `${us(ours[direction].median)} / ${us(peer[direction].median)} µs` +
-            (python === undefined ? "" : `; Python's C msgpack ${us(python)} µs`),
+            (python === undefined ? "" : `; Python's C msgpack ${us(python)} µs`) +
+            (direction === "decode" && comparison.decodeNote !== undefined
+              ? `; ${comparison.decodeNote}`
+              : ""),
         ),
       );
     }
@@ -333,7 +339,7 @@ export function formatChart(checks: readonly TargetCheck[]): string {
   const rowHeight = 26;
   const labelWidth = 560;
   const barWidth = 300;
-  const width = labelWidth + barWidth + 130;
+  const width = labelWidth + barWidth + 260;
   const height = 40 + checks.length * rowHeight;
   // The target sits at 60% of the bar's width; figures are drawn relative to it.
   const targetX = labelWidth + barWidth * 0.6;

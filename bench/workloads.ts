@@ -10,6 +10,8 @@ export interface Workload {
   build(integer: (value: number) => number | bigint): unknown;
   /** Whether JSON can carry it (it has no byte strings). */
   readonly json: boolean;
+  /** What to know when reading its decode times, if anything. */
+  readonly decodeNote?: string;
 }
 
 /** The host's version text in the benchmark's replies. */
@@ -69,6 +71,9 @@ export function byteArray(length: number): Workload {
   return {
     name: `byte array, ${formatBytes(length)}`,
     json: false,
+    // Ours copies on purpose: decoded values never share memory with the input, which a
+    // caller may reuse (a pooled Node Buffer), and a small view would keep a whole frame alive.
+    decodeNote: "@msgpack/msgpack returns a view into the input, ours a copy",
     build() {
       const next = random(length);
       return Uint8Array.from({ length }, () => Math.floor(next() * 256));
