@@ -324,7 +324,8 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
 
 function missedBy(value: number, target: Target): string {
   const off = target.kind === "max" ? value / target.bound - 1 : 1 - value / target.bound;
-  return `${(off * 100).toFixed(0)}%`;
+  // Whole percent, or tenths below one, so a miss never reads as "0%".
+  return `${(off * 100).toFixed(off < 0.01 ? 1 : 0)}%`;
 }
 
 const escape = (text: string) =>
