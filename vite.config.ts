@@ -1,13 +1,13 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
-import { assetBundle } from "./scripts/assetBundle.ts";
-import { materialIcons } from "./scripts/materialIcons.ts";
-import { prerenderPage } from "./scripts/prerender.ts";
-import { productionBuild } from "./scripts/productionBuild.ts";
-import { compileHint } from "./scripts/compileHint.ts";
-import { classicScript } from "./scripts/classicScript.ts";
-import { contentSecurityPolicy } from "./scripts/contentSecurityPolicy.ts";
-import { hostOriginsCheck } from "./scripts/hostOriginsCheck.ts";
+import { assetBundle } from "./scripts/build/assetBundle.ts";
+import { materialIcons } from "./scripts/build/materialIcons.ts";
+import { prerenderPage } from "./scripts/build/prerender.ts";
+import { productionBuild } from "./scripts/build/productionBuild.ts";
+import { compileHint } from "./scripts/build/compileHint.ts";
+import { classicScript } from "./scripts/build/classicScript.ts";
+import { contentSecurityPolicy } from "./scripts/build/contentSecurityPolicy.ts";
+import { hostOriginsCheck } from "./scripts/build/hostOriginsCheck.ts";
 
 export default defineConfig({
   // Relative asset paths, so the build loads from a WebView's local asset loader too.

@@ -2,7 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Script } from "node:vm";
 import { describe, expect, inject, it } from "vitest";
-import { COMPILE_HINT } from "../../scripts/compileHint";
+import { COMPILE_HINT } from "../../scripts/build/compileHint";
 import { setUpBrowser } from "./browser";
 
 const browser = setUpBrowser();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { iconPathOf, readMaterialIconPath } from "../../scripts/materialIcons";
+import { iconPathOf, readMaterialIconPath } from "../../scripts/build/materialIcons";
 import { CLOSE_PATH } from "../../src/ui/CloseIcon";
 
 describe("CloseIcon", () => {

@@ -15,7 +15,7 @@ const COMMAND_MS = 15_000;
 /** How long Xvfb and the driver may take to start, in ms. */
 const START_MS = 20_000;
 
-/** The Debian packages the WebKit tests run on, as `scripts/ensure-system.mjs` installs them. */
+/** The Debian packages the WebKit tests run on, as `scripts/commands/ensure-system.mjs` installs them. */
 const PACKAGES = "gir1.2-webkit2-4.1 python3-gi xvfb xdotool";
 
 /** Every Xvfb and driver still running, stopped when this process exits without closing them. */

@@ -3,7 +3,7 @@ import {
   HOST_ORIGINS_SETTING,
   HostOriginsError,
   parseHostOrigins,
-} from "../src/platform/hostOrigins.ts";
+} from "../../src/platform/hostOrigins.ts";
 
 /** Stands for the module's own origin, which the setting's check does not need. */
 const ANY_OWN_ORIGIN = "https://module.invalid";

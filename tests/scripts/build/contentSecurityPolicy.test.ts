@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   ContentSecurityPolicyError,
   withContentSecurityPolicy,
-} from "../../scripts/contentSecurityPolicy";
+} from "../../../scripts/build/contentSecurityPolicy";
 
 const page = (head: string, body = "<p>x</p>") =>
   `<html><head>\n    <meta charset="utf-8" />\n    <link rel="icon" href="data:," />${head}</head><body>${body}</body></html>`;

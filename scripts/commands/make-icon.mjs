@@ -139,5 +139,5 @@ const png = Buffer.concat([
   chunk("IDAT", deflateSync(Buffer.concat(filtered), { level: 9, memLevel: 9 })),
   chunk("IEND", Buffer.alloc(0)),
 ]);
-writeFileSync(new URL("../assets/images/icon.png", import.meta.url), png);
+writeFileSync(new URL("../../assets/images/icon.png", import.meta.url), png);
 console.log(`assets/images/icon.png: ${SIZE}x${SIZE}, ${png.length} bytes`);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, type ResolvedConfig } from "vite";
 import { describe, expect, it } from "vitest";
-import { hostOriginsCheck } from "../../scripts/hostOriginsCheck";
+import { hostOriginsCheck } from "../../../scripts/build/hostOriginsCheck";
 
 /** Runs the check as the build's configuration step would, with `env` as the build's env. */
 function check(env: Record<string, string>): void {
