@@ -166,8 +166,13 @@ describe.each(Object.keys(ENTRIES) as (keyof typeof ENTRIES)[])("the %s entry po
     expect(entry.sent()).toMatchObject([{ kind: "reply", id: 9n }]);
     expect(entry.reports).toHaveLength(HOSTILE.length);
   });
+});
 
-  it.skipIf(name === "ios")("drops events that are not message events", async () => {
+// iOS's entry point takes text, not events; the other two are handed the host's events.
+const EVENT_ENTRIES = ["android", "embedding port"] as const;
+
+describe.each(EVENT_ENTRIES)("the %s entry point", (name) => {
+  it("drops events that are not message events", async () => {
     const entry = ENTRIES[name]();
     for (const { name: what, event } of HOSTILE_EVENTS) {
       expect(() => entry.call(event()), what).not.toThrow();
