@@ -1,13 +1,10 @@
-import { existsSync } from "node:fs";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { dirname, resolve } from "node:path";
+import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { ABOUT_BOXES, measureAboutBoxes, middleOf } from "./support/aboutLayout";
 import { hostCallCases } from "./support/hostCalls";
-import { compareImages } from "./support/imageDifference";
 import { HOST_VERSION, MessengerHost } from "./support/messengerHost";
-import { readPng } from "./support/png";
+import { MAX_DIFFERENT_PIXELS, ScreenshotBaseline } from "./support/screenshotBaseline";
 import { SCHEME_ORIGIN, WebKitView } from "./support/webkitView";
 
 // The production build in a real WebKit (WebKitGTK), opened the three ways an iOS app opens
@@ -21,20 +18,12 @@ const CALL_ARGUMENT = "参数";
 /** Real taps on the close control, each of which must send one "iOSNative". */
 const TAPS = 3;
 
-const BASELINE = resolve(import.meta.dirname, "baselines/about-page-webkit.png");
-/** Where a failing run leaves its screenshot, to compare by eye with the baseline. */
-const ACTUAL = resolve(import.meta.dirname, "../../test-results/about-page-webkit.actual.png");
-/** Set to 1 to write the baseline from this run, after a layout change made on purpose. */
-const UPDATE_SETTING = "UPDATE_BASELINES";
-/** A channel differing by at most this much is anti-aliasing noise, not a change. */
-const CHANNEL_TOLERANCE = 40;
 /**
- * Most pixels allowed to differ beyond the tolerance. Two loads differ in none, whichever the
- * load path; the smallest of the moves checked below, the close button 1px lower, changes 57.
- * Chromium's baseline differs from WebKit's in 1,653: WebKitGTK draws the Latin letters with
- * Noto Sans CJK's, Chromium with DejaVu Sans, so each engine has its own baseline.
+ * WebKit's own baseline: two loads differ in none of its pixels, whichever the load path, but
+ * Chromium's baseline differs from it in 1,653, since WebKitGTK draws the Latin letters with
+ * Noto Sans CJK's and Chromium with DejaVu Sans.
  */
-const MAX_DIFFERENT_PIXELS = 20;
+const BASELINE = new ScreenshotBaseline("about-page-webkit");
 
 interface LoadPath {
   readonly name: string;
@@ -122,13 +111,6 @@ async function screenshot(view: WebKitView, css = ""): Promise<Buffer> {
   throw new Error("the WebKit window did not settle on one picture in 20 captures");
 }
 
-async function baseline() {
-  if (!existsSync(BASELINE)) {
-    throw new Error(`no baseline at ${BASELINE}: run with ${UPDATE_SETTING}=1 to write it`);
-  }
-  return readPng(await readFile(BASELINE), BASELINE);
-}
-
 describe.each(LOAD_PATHS)("the production build in WebKit, $name", (path) => {
   let view: WebKitView;
   let host: MessengerHost;
@@ -182,25 +164,8 @@ describe.each(LOAD_PATHS)("the production build in WebKit, $name", (path) => {
   });
 
   it("matches the WebKit screenshot baseline", async () => {
-    const png = await screenshot(view);
-    if (process.env[UPDATE_SETTING] === "1" && path === LOAD_PATHS[0]) {
-      await mkdir(dirname(BASELINE), { recursive: true });
-      await writeFile(BASELINE, png);
-    }
-    const difference = compareImages(
-      readPng(png, "screenshot"),
-      await baseline(),
-      CHANNEL_TOLERANCE,
-    );
-    if (difference.differentPixels > MAX_DIFFERENT_PIXELS) {
-      await mkdir(dirname(ACTUAL), { recursive: true });
-      await writeFile(ACTUAL, png);
-    }
-    expect(
-      difference.differentPixels,
-      `${difference.differentPixels} pixels differ, in ${JSON.stringify(difference.box)}; ` +
-        `this run's screenshot is at ${ACTUAL}`,
-    ).toBeLessThanOrEqual(MAX_DIFFERENT_PIXELS);
+    // One load path writes the baseline; the others are checked against it.
+    await BASELINE.expectMatch(await screenshot(view), path === LOAD_PATHS[0]);
   });
 
   it("writes no console error, and neither side dropped anything", () => {
@@ -244,8 +209,8 @@ describe("the WebKit screenshot comparison", () => {
     { name: "the header band 1px shorter", css: ".q-header { height: 63px }" },
     { name: "the version in a heavier weight", css: ".q-version { font-weight: 700 }" },
   ])("tells $name from the baseline", async ({ css }) => {
-    const moved = readPng(await screenshot(view, css), "screenshot");
-    const difference = compareImages(moved, await baseline(), CHANNEL_TOLERANCE);
-    expect(difference.differentPixels).toBeGreaterThan(MAX_DIFFERENT_PIXELS);
+    expect(await BASELINE.differentPixels(await screenshot(view, css))).toBeGreaterThan(
+      MAX_DIFFERENT_PIXELS,
+    );
   });
 });
