@@ -6,7 +6,7 @@ import { execSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
 /** Debian's Python, which has the GObject bindings; a PATH python3 may be another one. */
-export const DEBIAN_PYTHON = "/usr/bin/python3";
+const DEBIAN_PYTHON = "/usr/bin/python3";
 
 function onPath(name) {
   try {

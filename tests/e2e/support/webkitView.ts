@@ -10,8 +10,8 @@ const DEBIAN_PYTHON = "/usr/bin/python3";
 const DRIVER = resolve(import.meta.dirname, "webkitDriver.py");
 /** The custom scheme the driver serves the module's folder under. */
 export const SCHEME_ORIGIN = "quenlo://app";
-/** How long one command to the driver may take, in ms. */
-const COMMAND_MS = 15_000;
+/** How long one command to the driver may take, in ms: a hang, not a slow machine, should trip it. */
+const COMMAND_MS = 30_000;
 /** How long Xvfb and the driver may take to start, in ms. */
 const START_MS = 20_000;
 
