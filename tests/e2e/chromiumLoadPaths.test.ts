@@ -1,12 +1,14 @@
 import { readFile } from "node:fs/promises";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { contentTypeOf, fileIn } from "../support/staticServer";
 import { setUpBrowser } from "./browser";
 import { ABOUT_BOXES, measureAboutBoxes, middleOf } from "./support/aboutLayout";
 import { injectNativeObjects } from "./support/emulatedWebView";
 import { hostCallCases } from "./support/hostCalls";
+import { INJECTED_SCRIPT_PROBE } from "./support/injectedScriptProbe";
 import { HOST_VERSION, MessengerHost, SYSTEM } from "./support/messengerHost";
 
 const browser = setUpBrowser();
@@ -24,12 +26,6 @@ const BINDING = "__toMessengerHost";
 /** WebViewAssetLoader's default origin, and where the module's folder sits under it. */
 const ASSET_LOADER_ORIGIN = "https://appassets.androidplatform.net";
 const ASSET_LOADER_FOLDER = "/assets/quenlo/";
-const TYPES: Readonly<Record<string, string>> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".png": "image/png",
-};
-
 interface LoadPath {
   readonly name: string;
   readonly url: () => string;
@@ -55,17 +51,15 @@ const LOAD_PATHS: readonly LoadPath[] = [
 async function serveAssetLoader(context: BrowserContext): Promise<void> {
   await context.route(`${ASSET_LOADER_ORIGIN}/**`, async (route) => {
     const { pathname } = new URL(route.request().url());
-    const file = normalize(join(DIST, pathname.slice(ASSET_LOADER_FOLDER.length)));
-    if (!pathname.startsWith(ASSET_LOADER_FOLDER) || !file.startsWith(DIST + sep)) {
+    const file = pathname.startsWith(ASSET_LOADER_FOLDER)
+      ? fileIn(DIST, pathname.slice(ASSET_LOADER_FOLDER.length))
+      : null;
+    if (file === null) {
       await route.fulfill({ status: 404 });
       return;
     }
     try {
-      const body = await readFile(file);
-      await route.fulfill({
-        body,
-        contentType: TYPES[extname(file)] ?? "application/octet-stream",
-      });
+      await route.fulfill({ body: await readFile(file), contentType: contentTypeOf(file) });
     } catch {
       await route.fulfill({ status: 404 });
     }
@@ -134,17 +128,7 @@ describe.each(LOAD_PATHS)("the production build in Chromium, $name", (path) => {
   });
   // Last: the refusal it provokes is a console error of its own.
   it("refuses an injected inline script under the page's content security policy", async () => {
-    const outcome = await page.evaluate(async () => {
-      const seen: string[] = [];
-      document.addEventListener("securitypolicyviolation", (event) => {
-        seen.push(event.effectiveDirective);
-      });
-      const script = document.createElement("script");
-      script.textContent = "window.injected = true;";
-      document.body.append(script);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      return { injected: Reflect.get(window, "injected") === true, seen };
-    });
+    const outcome = await page.evaluate(`(async () => { ${INJECTED_SCRIPT_PROBE} })()`);
     expect(outcome).toEqual({ injected: false, seen: ["script-src-elem"] });
   });
 });

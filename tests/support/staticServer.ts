@@ -83,7 +83,7 @@ export async function serveStatic(mounts: readonly StaticMount[]): Promise<Stati
           return;
         }
         response.writeHead(200, {
-          "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
+          "content-type": contentTypeOf(file),
           "cache-control": "no-store",
           ...mount.headers,
         });
@@ -97,8 +97,13 @@ export async function serveStatic(mounts: readonly StaticMount[]): Promise<Stati
   return { url: `http://127.0.0.1:${port}`, close: () => closeServer(server) };
 }
 
+/** The media type a file is served with, by its extension. */
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[extname(file)] ?? "application/octet-stream";
+}
+
 /** The file `relative` names inside `dir`, or `null` when it is `dir` itself or outside it. */
-function fileIn(dir: string, relative: string): string | null {
+export function fileIn(dir: string, relative: string): string | null {
   const file = normalize(join(dir, relative));
   // "..", or a sibling folder whose name starts with the same letters: never served.
   const inside = dir.endsWith(sep) ? dir : dir + sep;
