@@ -14,7 +14,7 @@ import {
 } from "../../src/bridge/hostFace";
 import { exchangeNamed, fromHex } from "../bridge/codec/support/vectors";
 import { setUpBrowser } from "./browser";
-import { CHANNEL as NATIVE_GET } from "../support/channel";
+import { CHANNEL as NATIVE_GET, SYSTEM_CHANNEL as SYSTEM } from "../support/channel";
 
 const browser = setUpBrowser();
 
@@ -23,8 +23,6 @@ const browser = setUpBrowser();
 // as docs/host-integration.md tells the native teams to write it. The documented bytes come
 // from tests/vectors/exchanges.json, which the docs and the native hosts' tests check too.
 
-// Spelled out as a native host knows them, so a renamed channel in the module shows here.
-const SYSTEM = "com.tovrel.quenlo/system";
 const CALL_ARGUMENT = "参数";
 
 /** The page's name for the function that carries its messages to the native side. */

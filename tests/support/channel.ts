@@ -3,3 +3,6 @@
  * module's own constant would not see that constant change.
  */
 export const CHANNEL = "com.tovrel.quenlo/native_get";
+
+/** The channel of Android's leave-screen request, written out once as {@link CHANNEL} is. */
+export const SYSTEM_CHANNEL = "com.tovrel.quenlo/system";

@@ -7,13 +7,13 @@ import {
   type EncodableValue,
   type TransportReceiver,
 } from "../../../src/bridge/hostFace";
-import { CHANNEL } from "../../support/channel";
+import { CHANNEL, SYSTEM_CHANNEL } from "../../support/channel";
 
 // Spelled out as a native host knows them, so a renamed channel in the module shows here.
 /** The module's channel. */
 export const NATIVE_GET = CHANNEL;
 /** The channel of the Android system's leave-screen request. */
-export const SYSTEM = "com.tovrel.quenlo/system";
+export const SYSTEM = SYSTEM_CHANNEL;
 /** The version text this host answers "getVersion" with. */
 export const HOST_VERSION = "2.3.1";
 /** How long a wait for the module lasts, in ms. */
