@@ -1,11 +1,12 @@
 /// The answer to one call: success with a value, an error the receiver reports, or none (the
 /// no-handler reply, a reply frame without a message).
-public enum BridgeReply: Equatable {
+public enum BridgeReply: Equatable, Sendable {
     case success(BridgeValue)
     case error(code: String, message: String?, details: BridgeValue)
     case none
 
     /// The reply message, or nil for `.none`, which has none.
+    /// - Throws: `BridgeEncodeError` when the value cannot be written within the limits.
     public func encode() throws -> [UInt8]? {
         switch self {
         case let .success(value):
@@ -21,8 +22,9 @@ public enum BridgeReply: Equatable {
     /// - Throws: `BridgeDecodeError` or `BridgeMessageError`.
     public static func decode(_ message: [UInt8]?) throws -> BridgeReply {
         guard let message = message else { return .none }
-        guard case let .list(items) = try BridgeCodec.decode(message) else {
-            throw BridgeMessageError(message: "malformed reply message: expected a list")
+        let value = try BridgeCodec.decode(message)
+        guard case let .list(items) = value else {
+            throw BridgeMessageError(message: "malformed reply message: expected a list, got \(value.kind)")
         }
         switch (items.first, items.count) {
         case (.integer(.signed(0))?, 2):
@@ -40,16 +42,4 @@ public enum BridgeReply: Equatable {
             throw BridgeMessageError(message: "malformed reply message: neither [0, value] nor [1, code, message, details]")
         }
     }
-}
-
-/// How one call the host sent settled. Every call settles exactly once.
-public enum CallOutcome: Equatable {
-    /// The page answered, in one of the three reply forms.
-    case replied(BridgeReply)
-    /// The page went away (reload, navigation, the web view closed) before it answered.
-    case pageGone
-    /// No answer came within the host's time limit.
-    case timedOut
-    /// A reply came but could not be read.
-    case unreadable(String)
 }

@@ -3,12 +3,8 @@ import XCTest
 
 /// Each documented exchange of exchanges.json: the frames byte for byte, and the host's part
 /// of it played by `BridgeHost` with the app's handlers.
+@MainActor
 final class ExchangesTests: XCTestCase {
-    private final class Sink: FrameSink {
-        var frames: [[UInt8]] = []
-        func send(_ frame: [UInt8]) { frames.append(frame) }
-    }
-
     private func reply(_ node: [String: Any]) -> BridgeReply {
         switch node["form"] as! String {
         case "success": return .success(Vectors.tagged(node["value"]))
@@ -41,7 +37,7 @@ final class ExchangesTests: XCTestCase {
             let expected = reply(replyNode)
             let host = BridgeHost(firstId: UInt64(call["id"] as! String)!)
             if expected != .none { AboutModule.registerHandlers(on: host, version: "2.3.1") {} }
-            let sink = Sink()
+            let sink = RecordingSink()
             host.attach(sink)
             if call["from"] as! String == "module" {
                 host.receive(Vectors.bytes(call["frame"] as! String))
@@ -61,7 +57,7 @@ final class ExchangesTests: XCTestCase {
         let host = BridgeHost(firstId: 1)
         var outcomes: [CallOutcome] = []
         try AboutModule.sendReturn(7, on: host) { outcomes.append($0) }
-        let sink = Sink()
+        let sink = RecordingSink()
         host.attach(sink)
         XCTAssertEqual(sink.frames.count, 1)
         host.detach()

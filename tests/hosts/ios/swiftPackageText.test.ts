@@ -1,0 +1,116 @@
+import { readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+
+// This machine has no Swift toolchain, so nothing here builds or runs the Swift package: these
+// checks read its manifest, sources and docs as text, for the facts a text can show. They
+// catch a dependency coming back, an iOS version that differs between the manifest and the
+// docs, WebKit code outside its guard, and a limit in the sources that drifts from
+// tests/vectors/limits.json. The package's own XCTest cases are for the iOS team's CI.
+
+const PACKAGE = "hosts/ios";
+const read = (path: string): string => readFileSync(path, "utf8");
+const swiftFiles = (folder: string): string[] =>
+  readdirSync(join(PACKAGE, folder))
+    .filter((name) => name.endsWith(".swift"))
+    .map((name) => join(PACKAGE, folder, name));
+
+const manifest = read(join(PACKAGE, "Package.swift"));
+const sources = swiftFiles("Sources/QuenloBridge");
+const tests = swiftFiles("Tests/QuenloBridgeTests");
+
+/** The modules a Swift file imports, `@testable` or not. */
+function importsOf(path: string): string[] {
+  return [...read(path).matchAll(/^\s*(?:@testable\s+)?import\s+(\w+)/gm)].map((m) => m[1] ?? "");
+}
+
+/** Every "iOS <version>" a text names. */
+function iOSVersionsIn(text: string): string[] {
+  return [...text.matchAll(/\biOS (\d+(?:\.\d+)*)\b/g)].map((m) => m[1] ?? "");
+}
+
+/** The value of `static let <name> ... = <expression>` in a Swift file: a number built with `*`
+ * and `<<` from integer literals, or a text literal. */
+function swiftConstant(path: string, name: string): number | string {
+  const match = new RegExp(`static let ${name}(?::\\s*\\w+)?\\s*=\\s*(.+)$`, "m").exec(read(path));
+  const expression = match?.[1]?.trim();
+  if (expression === undefined) throw new Error(`${path} has no static let ${name}`);
+  const text = /^"([^"]*)"$/.exec(expression);
+  if (text) return text[1] ?? "";
+  const shift = /^(\d+)\s*<<\s*(\d+)$/.exec(expression);
+  if (shift) return Number(shift[1]) * 2 ** Number(shift[2]);
+  if (/^\d+(\s*\*\s*\d+)*$/.test(expression)) {
+    return expression.split("*").reduce((product, factor) => product * Number(factor), 1);
+  }
+  throw new Error(`${path}: ${name} = ${expression} is not a literal this check reads`);
+}
+
+interface LimitEntry {
+  readonly value: number | string;
+}
+const limits = JSON.parse(read("tests/vectors/limits.json")) as Record<
+  string,
+  LimitEntry & Record<string, LimitEntry>
+>;
+const limit = (name: string, group?: string): number | string =>
+  group === undefined ? (limits[name]?.value ?? NaN) : (limits[group]?.[name]?.value ?? NaN);
+
+describe("the Swift package, read as text (it is not built here)", () => {
+  it("declares no package dependency", () => {
+    expect(manifest).not.toMatch(/\.package\s*\(/);
+    const targetDependencies = [...manifest.matchAll(/dependencies:\s*\[([^\]]*)\]/g)].map(
+      (m) => m[1]?.trim() ?? "",
+    );
+    expect(targetDependencies).toEqual(['"QuenloBridge"']);
+  });
+
+  it("imports only Foundation and WebKit in its sources, and XCTest in its tests", () => {
+    const allowed = new Map([
+      ...sources.map((path) => [path, ["Foundation", "WebKit"]] as const),
+      ...tests.map((path) => [path, ["Foundation", "XCTest", "QuenloBridge"]] as const),
+    ]);
+    for (const [path, modules] of allowed) {
+      for (const module of importsOf(path))
+        expect(modules, `${path} imports ${module}`).toContain(module);
+    }
+  });
+
+  it("keeps every WebKit file inside #if canImport(WebKit)", () => {
+    const webKitFiles = sources.filter((path) => importsOf(path).includes("WebKit"));
+    expect(webKitFiles.length).toBeGreaterThan(0);
+    for (const path of webKitFiles) {
+      const lines = read(path).trim().split("\n");
+      expect(lines[0], path).toBe("#if canImport(WebKit)");
+      expect(lines.at(-1), path).toBe("#endif");
+    }
+  });
+
+  it("names one iOS version in its manifest, its README and the integration guide", () => {
+    const declared = /\.iOS\("(\d+(?:\.\d+)*)"\)/.exec(manifest)?.[1];
+    expect(declared).toBeDefined();
+    for (const path of [join(PACKAGE, "README.md"), "docs/host-integration.md"]) {
+      const named = iOSVersionsIn(read(path));
+      expect(named.length, path).toBeGreaterThan(0);
+      expect(new Set(named), path).toEqual(new Set([declared]));
+    }
+  });
+
+  it("writes the limits, reply codes and frame tags of tests/vectors/limits.json", () => {
+    const source = (file: string) => join(PACKAGE, "Sources/QuenloBridge", file);
+    const cases: [file: string, constant: string, expected: number | string][] = [
+      ["Frame.swift", "maxBytes", limit("maxFrameBytes")],
+      ["BridgeCodec.swift", "maxMessageBytes", limit("maxMessageBytes")],
+      ["BridgeCodec.swift", "maxDepth", limit("maxDepth")],
+      ["BridgeCodec.swift", "maxValues", limit("maxValues")],
+      ["BridgeCodec.swift", "containerValues", limit("containerValues")],
+      ["ReplyCode.swift", "handlerFailed", limit("handlerFailed", "replyCodes")],
+      ["ReplyCode.swift", "malformed", limit("malformed", "replyCodes")],
+      ["ReplyCode.swift", "unencodable", limit("unencodable", "replyCodes")],
+      ["Frame.swift", "callTag", limit("call", "frameTags")],
+      ["Frame.swift", "replyTag", limit("reply", "frameTags")],
+    ];
+    for (const [file, constant, expected] of cases) {
+      expect(swiftConstant(source(file), constant), `${file}: ${constant}`).toBe(expected);
+    }
+  });
+});
