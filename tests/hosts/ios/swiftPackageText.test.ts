@@ -9,6 +9,8 @@ import { describe, expect, it } from "vitest";
 // tests/vectors/limits.json. The package's own XCTest cases are for the iOS team's CI.
 
 const PACKAGE = "hosts/ios";
+/** The first line of every Swift code block in the docs, since none of them is compiled here. */
+const NOT_BUILT_HERE = "// Not built here: no Swift toolchain on this machine.";
 const read = (path: string): string => readFileSync(path, "utf8");
 const swiftFiles = (folder: string): string[] =>
   readdirSync(join(PACKAGE, folder))
@@ -65,9 +67,12 @@ describe("the Swift package, read as text (it is not built here)", () => {
   });
 
   it("imports only Foundation and WebKit in its sources, and XCTest in its tests", () => {
-    const allowed = new Map([
-      ...sources.map((path) => [path, ["Foundation", "WebKit"]] as const),
-      ...tests.map((path) => [path, ["Foundation", "XCTest", "QuenloBridge"]] as const),
+    const allowed = new Map<string, readonly string[]>([
+      ...sources.map((path): [string, readonly string[]] => [path, ["Foundation", "WebKit"]]),
+      ...tests.map((path): [string, readonly string[]] => [
+        path,
+        ["Foundation", "XCTest", "QuenloBridge"],
+      ]),
     ]);
     for (const [path, modules] of allowed) {
       for (const module of importsOf(path))
@@ -92,6 +97,14 @@ describe("the Swift package, read as text (it is not built here)", () => {
       const named = iOSVersionsIn(read(path));
       expect(named.length, path).toBeGreaterThan(0);
       expect(new Set(named), path).toEqual(new Set([declared]));
+    }
+  });
+
+  it("marks every Swift code block of its docs as not built here", () => {
+    for (const path of [join(PACKAGE, "README.md"), "docs/host-integration.md"]) {
+      const blocks = [...read(path).matchAll(/^\s*```swift\n\s*(.*)$/gm)].map((m) => m[1]);
+      expect(blocks.length, path).toBeGreaterThan(0);
+      for (const firstLine of blocks) expect(firstLine, path).toBe(NOT_BUILT_HERE);
     }
   });
 

@@ -10,8 +10,10 @@ public struct TaskScheduler: Scheduler {
     public init() {}
 
     public func schedule(after seconds: Double, _ action: @escaping @MainActor @Sendable () -> Void) -> () -> Void {
+        // Capped at a year, so the nanoseconds fit a UInt64 whatever the seconds asked for.
+        let nanoseconds = UInt64(min(max(0, seconds), 365 * 24 * 3600) * 1_000_000_000)
         let task = Task { @MainActor in
-            try? await Task.sleep(nanoseconds: UInt64(max(0, seconds) * 1_000_000_000))
+            try? await Task.sleep(nanoseconds: nanoseconds)
             if !Task.isCancelled { action() }
         }
         return { task.cancel() }
