@@ -57,14 +57,18 @@ export default tseslint.config(
     },
   },
   {
-    // The page sees the bridge through its face and the platform through the shell's PageHost.
+    // The page sees the bridge through its face and the protocol's names, and the platform
+    // through the shell's PageHost.
     files: ["src/about/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            { group: ["**/bridge/*"], message: "Import the page's face of the bridge, ../bridge." },
+            {
+              group: ["**/bridge/*", "!**/bridge/aboutProtocol"],
+              message: "Import the page's face of the bridge, ../bridge.",
+            },
             { group: ["../app/*", "../platform/*"], message: "The page is below the shell." },
           ],
         },
@@ -82,7 +86,8 @@ export default tseslint.config(
     },
   },
   {
-    // Transports and the rest of the platform use the bridge's transport face (or the page's).
+    // Transports and the rest of the platform use the bridge's transport face (or the page's),
+    // and the protocol's names.
     files: ["src/platform/**"],
     ignores: ["src/platform/transports/noHostTransport.ts"],
     rules: {
@@ -91,7 +96,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["**/bridge/*", "!**/bridge/transportFace"],
+              group: ["**/bridge/*", "!**/bridge/transportFace", "!**/bridge/aboutProtocol"],
               message: "Import the bridge's transport face, bridge/transportFace.",
             },
             {
@@ -104,7 +109,8 @@ export default tseslint.config(
     },
   },
   {
-    // The simulator and the benchmark are hosts: the hosts' face, and the codec on its own.
+    // The simulator and the benchmark are hosts: the hosts' face, the protocol's names, and the
+    // codec on its own.
     files: ["sim/**", "bench/**"],
     rules: {
       "no-restricted-imports": [
@@ -112,7 +118,12 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["**/src/bridge/*", "!**/src/bridge/hostFace", "!**/src/bridge/codec"],
+              group: [
+                "**/src/bridge/*",
+                "!**/src/bridge/hostFace",
+                "!**/src/bridge/aboutProtocol",
+                "!**/src/bridge/codec",
+              ],
               message: "Import the bridge's host face, src/bridge/hostFace.",
             },
           ],

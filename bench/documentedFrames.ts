@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Exchange } from "../tests/bridge/codec/support/vectors";
+import { GET_VERSION_METHOD, IOS_NATIVE_METHOD } from "../src/bridge/aboutProtocol";
 
 /** The exchanges the limit page plays, exactly as the documented exchanges write them. */
 export interface DocumentedFrames {
@@ -34,7 +35,8 @@ export async function readDocumentedFrames(root: string): Promise<DocumentedFram
     if (found === undefined) throw new Error(`${path} has no exchange "${name}"`);
     return found;
   };
-  const getVersion = named("getVersion");
+  // The two exchanges are named after their calls.
+  const getVersion = named(GET_VERSION_METHOD);
   const { reply } = getVersion;
   if (reply.form !== "success" || reply.value.kind !== "text") {
     throw new Error(`${path}: the "getVersion" exchange is not answered with a version text`);
@@ -44,6 +46,6 @@ export async function readDocumentedFrames(root: string): Promise<DocumentedFram
     getVersionReply: fromHex(reply.frame),
     getVersionReplyMessage: fromHex(reply.message),
     version: String(reply.value.value),
-    iOSNativeCall: fromHex(named("iOSNative").call.frame),
+    iOSNativeCall: fromHex(named(IOS_NATIVE_METHOD).call.frame),
   };
 }

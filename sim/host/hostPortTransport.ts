@@ -1,5 +1,5 @@
 import type { Transport, TransportReceiver } from "../../src/bridge/hostFace";
-import { CONNECT_MESSAGE } from "../../src/platform/transports/embeddingPageTransport";
+import { CONNECT_MESSAGE } from "../../src/bridge/aboutProtocol";
 import {
   TransportMessageError,
   describeMessage,

@@ -3,11 +3,10 @@ import {
   BridgeDecodeError,
   BridgeMalformedReplyError,
   BridgeStrayReplyError,
-  NATIVE_GET_CHANNEL_NAME,
   encodeFrame,
 } from "../../src/bridge/hostFace";
 import { encode } from "../../src/bridge/codec";
-import { LEAVE_SCREEN_METHOD } from "../../src/platform/systemNavigation";
+import { LEAVE_SCREEN_METHOD, NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
 import { settle } from "../bridge/scriptedHost";
 import { createPage } from "./pageProbe";
 

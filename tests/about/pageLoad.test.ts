@@ -2,11 +2,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BridgeHeldCallDroppedError,
   MAX_HELD_CALLS,
-  NATIVE_GET_CHANNEL_NAME,
   type BridgeMessenger,
   type Frame,
 } from "../../src/bridge/hostFace";
-import { LEAVE_SCREEN_METHOD, SYSTEM_CHANNEL_NAME } from "../../src/platform/systemNavigation";
+import {
+  LEAVE_SCREEN_METHOD,
+  NATIVE_GET_CHANNEL_NAME,
+  SYSTEM_CHANNEL_NAME,
+} from "../../src/bridge/aboutProtocol";
 import { settle, type ScriptedHost } from "../bridge/scriptedHost";
 import { createPage } from "./pageProbe";
 

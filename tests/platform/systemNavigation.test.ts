@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { SYSTEM_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
 import { BridgeNotImplementedError, BridgeChannel } from "../../src/bridge/hostFace";
-import { SYSTEM_CHANNEL_NAME, leaveScreen } from "../../src/platform/systemNavigation";
+import { leaveScreen } from "../../src/platform/systemNavigation";
 import { linkScriptedHost, settle } from "../bridge/scriptedHost";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");

@@ -4,7 +4,6 @@ import {
   BridgeNotImplementedError,
   BridgeTypeError,
   BridgeChannel,
-  NATIVE_GET_CHANNEL_NAME,
   createBridgeMessenger,
   encodeCallMessage,
   encodeFrame,
@@ -13,7 +12,7 @@ import {
   type TransportReceiver,
 } from "../../../src/bridge/hostFace";
 import { encode } from "../../../src/bridge/codec";
-import { SYSTEM_CHANNEL_NAME } from "../../../src/platform/systemNavigation";
+import { NATIVE_GET_CHANNEL_NAME, SYSTEM_CHANNEL_NAME } from "../../../src/bridge/aboutProtocol";
 import { createInMemoryPair } from "../../../src/platform/transports/inMemoryPair";
 import {
   DEFAULT_HOST_SETTINGS,

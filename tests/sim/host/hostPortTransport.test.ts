@@ -6,7 +6,7 @@ import {
   type FrameObserver,
 } from "../../../sim/host/hostPortTransport";
 import type { Direction } from "../../../sim/host/TrafficEntry";
-import { CONNECT_MESSAGE } from "../../../src/platform/transports/embeddingPageTransport";
+import { CONNECT_MESSAGE } from "../../../src/bridge/aboutProtocol";
 
 /** Waits until `check` holds, polling each turn of the event loop. */
 async function until(check: () => boolean): Promise<void> {
