@@ -5,6 +5,17 @@ import { importX } from "eslint-plugin-import-x";
 import globals from "globals";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 
+/** A host reaches the bridge through the hosts' face, the protocol's names and the codec. */
+const HOST_FACE_ONLY = {
+  group: [
+    "**/src/bridge/*",
+    "!**/src/bridge/hostFace",
+    "!**/src/bridge/aboutProtocol",
+    "!**/src/bridge/codec",
+  ],
+  message: "Import the bridge's host face, src/bridge/hostFace.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -109,23 +120,20 @@ export default tseslint.config(
     },
   },
   {
-    // The simulator and the benchmark are hosts: the hosts' face, the protocol's names, and the
-    // codec on its own.
-    files: ["sim/**", "bench/**"],
+    // The simulator is a host: the hosts' face, the protocol's names, and the codec on its own.
+    files: ["sim/**"],
+    rules: { "no-restricted-imports": ["error", { patterns: [HOST_FACE_ONLY] }] },
+  },
+  {
+    // The benchmark is a host too; what it shares with the tests lives in tools/, not tests/.
+    files: ["bench/**", "tools/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            {
-              group: [
-                "**/src/bridge/*",
-                "!**/src/bridge/hostFace",
-                "!**/src/bridge/aboutProtocol",
-                "!**/src/bridge/codec",
-              ],
-              message: "Import the bridge's host face, src/bridge/hostFace.",
-            },
+            HOST_FACE_ONLY,
+            { group: ["**/tests/**"], message: "Shared with the tests? Move it to tools/." },
           ],
         },
       ],

@@ -14,7 +14,7 @@ import {
 } from "../../src/bridge/hostFace";
 import { IOS_NATIVE_METHOD, NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
 import { FrameLog } from "./frameLog";
-import type { FrameObserver, HostLink } from "./hostPortTransport";
+import type { FrameObserver, HostLink } from "../../src/platform/transports/hostPortTransport";
 import type { HostSettings, VersionAnswer } from "./hostSettings";
 import type { NewTrafficEntry } from "./TrafficEntry";
 

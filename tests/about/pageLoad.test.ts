@@ -10,7 +10,8 @@ import {
   NATIVE_GET_CHANNEL_NAME,
   SYSTEM_CHANNEL_NAME,
 } from "../../src/bridge/aboutProtocol";
-import { settle, type ScriptedHost } from "../bridge/scriptedHost";
+import { type ScriptedHost } from "../support/scriptedHost";
+import { settle } from "../support/settle";
 import { createPage } from "./pageProbe";
 
 const BURST = 10_000;

@@ -3,7 +3,7 @@ import { NATIVE_GET_CHANNEL_NAME, SYSTEM_CHANNEL_NAME } from "../../src/bridge/a
 import type { PageHost } from "../../src/about/PageHost";
 import { BridgeChannel, type BridgeMessenger } from "../../src/bridge/hostFace";
 import { leaveScreen } from "../../src/platform/systemNavigation";
-import { linkScriptedHost, type ScriptedHost } from "../bridge/scriptedHost";
+import { linkScriptedHost, type ScriptedHost } from "../support/scriptedHost";
 
 /** A page state that keeps the futures nobody awaits, and counts its renders. */
 export class PageProbe extends MyContentBodyState {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { answerAboutModule, type AboutHostAnswers } from "../../src/bridge/aboutHost";
-import { linkScriptedHost } from "./scriptedHost";
+import { linkScriptedHost } from "../support/scriptedHost";
 import { CHANNEL, SYSTEM_CHANNEL } from "../support/channel";
 
 /** Answers that each reply with their own name, so a reply shows which answer ran. */

@@ -22,8 +22,9 @@ import {
   toHex,
   type Exchange,
   type ExchangeReply,
-} from "./codec/support/vectors";
-import { linkScriptedHost, settle } from "./scriptedHost";
+} from "../../tools/vectors";
+import { linkScriptedHost } from "../support/scriptedHost";
+import { settle } from "../support/settle";
 
 // The documented exchanges of tests/vectors/exchanges.json, which the docs show and the
 // native hosts' tests check too: the module's code writes and reads exactly these bytes.

@@ -9,7 +9,7 @@ import {
   type BridgeValue,
 } from "../../../src/bridge/codec";
 import { decodeFailure, expectGoodMessageDecodes } from "./support/decodeFailure";
-import { fromHex } from "./support/vectors";
+import { fromHex } from "../../../tools/vectors";
 
 // Each case ends by decoding a good message: a failure must leave nothing behind.
 
