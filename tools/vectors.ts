@@ -155,3 +155,29 @@ export function exchangeNamed(name: string, dir = VECTORS_DIR): Exchange {
     throw new Error(`no exchange "${name}" in ${join(dir, "exchanges.json")}`);
   return found;
 }
+
+/** One entry of limits.json: its value and what it means. */
+export interface WireLimit<T> {
+  value: T;
+  meaning: string;
+}
+
+/** tests/vectors/limits.json: the wire's limits, reply codes and tags. */
+export interface WireLimits {
+  maxFrameBytes: WireLimit<number>;
+  maxMessageBytes: WireLimit<number>;
+  maxDepth: WireLimit<number>;
+  maxValues: WireLimit<number>;
+  containerValues: WireLimit<number>;
+  replyCodes: Record<"handlerFailed" | "malformed" | "unencodable", WireLimit<string>>;
+  frameTags: Record<"call" | "reply", WireLimit<number>>;
+  replyTags: Record<"success" | "error", WireLimit<number>>;
+}
+
+/**
+ * The wire's limits, reply codes and tags, which every language's constants must equal.
+ * @param dir the vectors' folder; default {@link VECTORS_DIR}.
+ */
+export function readLimits(dir = VECTORS_DIR): WireLimits {
+  return readVectorFile<WireLimits>("limits.json", dir);
+}
