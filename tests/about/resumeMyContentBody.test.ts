@@ -4,11 +4,20 @@ import { PageBindingError } from "../../src/about/PageBindingError";
 import { ICON_MISSING_CLASS } from "../../src/about/appIconParts";
 import { resumeMyContentBody } from "../../src/about/resumeMyContentBody";
 import { resumeMyApp } from "../../src/app/resumeMyApp";
-import { BridgeChannel, NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/hostFace";
-import { LEAVE_SCREEN_METHOD, SYSTEM_CHANNEL_NAME } from "../../src/platform/systemNavigation";
+import {
+  CALL_ARGUMENT,
+  GET_VERSION_METHOD,
+  IOS_NATIVE_METHOD,
+  LEAVE_SCREEN_METHOD,
+  NATIVE_GET_CHANNEL_NAME,
+  RETURN_METHOD,
+  SYSTEM_CHANNEL_NAME,
+} from "../../src/bridge/aboutProtocol";
+import { BridgeChannel } from "../../src/bridge/hostFace";
 import { prerender } from "../../src/prerender";
 import { LIVE_CLASS, SUPPORTED_LOCALE } from "../../src/ui/shellSettings";
-import { linkScriptedHost, settle } from "../bridge/scriptedHost";
+import { linkScriptedHost } from "../support/scriptedHost";
+import { settle } from "../support/settle";
 import { recordingPageHost } from "./pageProbe";
 
 afterEach(() => {
@@ -57,7 +66,7 @@ describe("resuming the prerendered About page", () => {
     // Nothing is rendered again: the markup is the build's until the reply.
     expect(root.innerHTML).toBe(before);
     const sent = await host.lastCall();
-    expect(sent.call).toEqual({ method: "getVersion", argument: "参数" });
+    expect(sent.call).toEqual({ method: GET_VERSION_METHOD, argument: CALL_ARGUMENT });
     expect(versionLine(root)?.textContent).toBe("1.0");
 
     host.answer(sent.id, { kind: "success", value: "2.3.1 <b>beta</b>" });
@@ -80,14 +89,19 @@ describe("resuming the prerendered About page", () => {
 
   it.each([
     { why: "on Android", android: true, method: LEAVE_SCREEN_METHOD, channel: SYSTEM_CHANNEL_NAME },
-    { why: "elsewhere", android: false, method: "iOSNative", channel: NATIVE_GET_CHANNEL_NAME },
+    {
+      why: "elsewhere",
+      android: false,
+      method: IOS_NATIVE_METHOD,
+      channel: NATIVE_GET_CHANNEL_NAME,
+    },
   ])("runs the close action once per click $why, before the version reply", async (c) => {
     const { root, host, resume } = resumePage(c.android);
     resume();
     for (let tap = 0; tap < 3; tap++) closeControl(root).click();
     await settle();
     const [version, ...taps] = host.calls();
-    expect(version?.call.method).toBe("getVersion");
+    expect(version?.call.method).toBe(GET_VERSION_METHOD);
     expect(taps.map(({ channel, call }) => [channel, call.method])).toEqual(
       Array.from({ length: 3 }, () => [c.channel, c.method]),
     );
@@ -96,7 +110,7 @@ describe("resuming the prerendered About page", () => {
   it("answers the host's calls from the start", async () => {
     const { host, resume } = resumePage(false);
     resume();
-    const returned = host.call(NATIVE_GET_CHANNEL_NAME, "RETURN", 7n);
+    const returned = host.call(NATIVE_GET_CHANNEL_NAME, RETURN_METHOD, 7n);
     expect(await host.replyTo(returned)).toEqual({ kind: "success", value: null });
   });
 
@@ -154,7 +168,7 @@ describe("a prerendered page the binder disagrees with", () => {
     const { host, resume } = resumePage(false, showPrerendered(c.edit));
     expect(resume).toThrow(PageBindingError);
     expect(resume).toThrow(c.message);
-    const returned = host.call(NATIVE_GET_CHANNEL_NAME, "RETURN", null);
+    const returned = host.call(NATIVE_GET_CHANNEL_NAME, RETURN_METHOD, null);
     expect(await host.replyTo(returned)).toEqual({ kind: "success", value: null });
   });
 });
