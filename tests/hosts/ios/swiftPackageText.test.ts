@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { readLimits } from "../../../tools/vectors";
 
 // This machine has no Swift toolchain, so nothing here builds or runs the Swift package: these
 // checks read its manifest, sources and docs as text, for the facts a text can show. They
@@ -47,15 +48,7 @@ function swiftConstant(path: string, name: string): number | string {
   throw new Error(`${path}: ${name} = ${expression} is not a literal this check reads`);
 }
 
-interface LimitEntry {
-  readonly value: number | string;
-}
-const limits = JSON.parse(read("tests/vectors/limits.json")) as Record<
-  string,
-  LimitEntry & Record<string, LimitEntry>
->;
-const limit = (name: string, group?: string): number | string =>
-  group === undefined ? (limits[name]?.value ?? NaN) : (limits[group]?.[name]?.value ?? NaN);
+const limits = readLimits();
 
 describe("the Swift package, read as text (it is not built here)", () => {
   it("declares no package dependency", () => {
@@ -108,19 +101,21 @@ describe("the Swift package, read as text (it is not built here)", () => {
     }
   });
 
-  it("writes the limits, reply codes and frame tags of tests/vectors/limits.json", () => {
+  it("writes the limits, reply codes and tags of tests/vectors/limits.json", () => {
     const source = (file: string) => join(PACKAGE, "Sources/QuenloBridge", file);
     const cases: [file: string, constant: string, expected: number | string][] = [
-      ["Frame.swift", "maxBytes", limit("maxFrameBytes")],
-      ["BridgeCodec.swift", "maxMessageBytes", limit("maxMessageBytes")],
-      ["BridgeCodec.swift", "maxDepth", limit("maxDepth")],
-      ["BridgeCodec.swift", "maxValues", limit("maxValues")],
-      ["BridgeCodec.swift", "containerValues", limit("containerValues")],
-      ["ReplyCode.swift", "handlerFailed", limit("handlerFailed", "replyCodes")],
-      ["ReplyCode.swift", "malformed", limit("malformed", "replyCodes")],
-      ["ReplyCode.swift", "unencodable", limit("unencodable", "replyCodes")],
-      ["Frame.swift", "callTag", limit("call", "frameTags")],
-      ["Frame.swift", "replyTag", limit("reply", "frameTags")],
+      ["Frame.swift", "maxBytes", limits.maxFrameBytes.value],
+      ["BridgeCodec.swift", "maxMessageBytes", limits.maxMessageBytes.value],
+      ["BridgeCodec.swift", "maxDepth", limits.maxDepth.value],
+      ["BridgeCodec.swift", "maxValues", limits.maxValues.value],
+      ["BridgeCodec.swift", "containerValues", limits.containerValues.value],
+      ["ReplyCode.swift", "handlerFailed", limits.replyCodes.handlerFailed.value],
+      ["ReplyCode.swift", "malformed", limits.replyCodes.malformed.value],
+      ["ReplyCode.swift", "unencodable", limits.replyCodes.unencodable.value],
+      ["Frame.swift", "callTag", limits.frameTags.call.value],
+      ["Frame.swift", "replyTag", limits.frameTags.reply.value],
+      ["BridgeReply.swift", "successTag", limits.replyTags.success.value],
+      ["BridgeReply.swift", "errorTag", limits.replyTags.error.value],
     ];
     for (const [file, constant, expected] of cases) {
       expect(swiftConstant(source(file), constant), `${file}: ${constant}`).toBe(expected);

@@ -5,14 +5,19 @@ public enum BridgeReply: Equatable, Sendable {
     case error(code: String, message: String?, details: BridgeValue)
     case none
 
+    /// The first item of a success reply message, `[0, value]`.
+    public static let successTag: Int64 = 0
+    /// The first item of an error reply message, `[1, code, message, details]`.
+    public static let errorTag: Int64 = 1
+
     /// The reply message, or nil for `.none`, which has none.
     /// - Throws: `BridgeEncodeError` when the value cannot be written within the limits.
     public func encode() throws -> [UInt8]? {
         switch self {
         case let .success(value):
-            return try BridgeCodec.encode(.list([.integer(.signed(0)), value]))
+            return try BridgeCodec.encode(.list([.integer(.signed(Self.successTag)), value]))
         case let .error(code, message, details):
-            return try BridgeCodec.encode(.list([.integer(.signed(1)), .text(code), message.map { BridgeValue.text($0) } ?? BridgeValue.absent, details]))
+            return try BridgeCodec.encode(.list([.integer(.signed(Self.errorTag)), .text(code), message.map { BridgeValue.text($0) } ?? BridgeValue.absent, details]))
         case .none:
             return nil
         }
@@ -27,9 +32,9 @@ public enum BridgeReply: Equatable, Sendable {
             throw BridgeMessageError(message: "malformed reply message: expected a list, got \(value.kind)")
         }
         switch (items.first, items.count) {
-        case (.integer(.signed(0))?, 2):
+        case (.integer(.signed(BridgeReply.successTag))?, 2):
             return .success(items[1])
-        case (.integer(.signed(1))?, 4):
+        case (.integer(.signed(BridgeReply.errorTag))?, 4):
             guard case let .text(code) = items[1] else {
                 throw BridgeMessageError(message: "malformed reply message: item 1 (code) must be text, got \(items[1].kind)")
             }

@@ -1,7 +1,7 @@
 import XCTest
 @testable import QuenloBridge
 
-/// The package's limits, reply codes and frame tags are the ones tests/vectors/limits.json
+/// The package's limits, reply codes and tags are the ones tests/vectors/limits.json
 /// fixes for every implementation.
 final class LimitsTests: XCTestCase {
     func testConstantsMatchTheSharedLimits() {
@@ -23,8 +23,15 @@ final class LimitsTests: XCTestCase {
         for (name, swift) in codes {
             XCTAssertEqual(Vectors.limit(name, in: "replyCodes") as? String, swift, name)
         }
-        XCTAssertEqual((Vectors.limit("call", in: "frameTags") as! NSNumber).int64Value, Frame.callTag)
-        XCTAssertEqual((Vectors.limit("reply", in: "frameTags") as! NSNumber).int64Value, Frame.replyTag)
+        let tags: [(name: String, group: String, swift: Int64)] = [
+            ("call", "frameTags", Frame.callTag),
+            ("reply", "frameTags", Frame.replyTag),
+            ("success", "replyTags", BridgeReply.successTag),
+            ("error", "replyTags", BridgeReply.errorTag),
+        ]
+        for (name, group, swift) in tags {
+            XCTAssertEqual((Vectors.limit(name, in: group) as! NSNumber).int64Value, swift, "\(group).\(name)")
+        }
         XCTAssertEqual(FrameText.maxCharacters, (Frame.maxBytes + 2) / 3 * 4)
     }
 }
