@@ -4,12 +4,12 @@ import XCTest
 /// How the host answers the page's calls: at once, later through a responder that takes one
 /// answer, from an async handler; a failure or an answer that cannot be written still gets a
 /// small reply.
-@MainActor
 final class AnswerTests: XCTestCase {
     private struct Failure: Error {
         let value: BridgeValue
     }
 
+    @MainActor
     private func attachedHost() -> (BridgeHost, RecordingSink) {
         let host = BridgeHost(firstId: 1)
         let sink = RecordingSink()
@@ -21,6 +21,7 @@ final class AnswerTests: XCTestCase {
         TestBytes.call(id: id, channel: "c", message: TestBytes.callMessage(method))
     }
 
+    @MainActor
     func testAnswersThatCannotBeSentAsTheyAreBecomeSmallErrorReplies() throws {
         let large = BridgeValue.int32Array(Array(repeating: 7, count: 1 << 20))
         let cases: [(name: String, handler: BridgeHost.Handler, code: String)] = [
@@ -42,6 +43,7 @@ final class AnswerTests: XCTestCase {
         }
     }
 
+    @MainActor
     func testAResponderTakesOneAnswerForItsOwnPage() throws {
         let (host, sink) = attachedHost()
         var responders: [BridgeResponder] = []
@@ -63,6 +65,7 @@ final class AnswerTests: XCTestCase {
         XCTAssertEqual(sink.frames.count, 1, "nothing is sent after close")
     }
 
+    @MainActor
     func testAsyncHandlersAnswerWhenTheyReturnOrThrow() async throws {
         let (host, sink) = attachedHost()
         host.handleAsync(channel: "c", method: "m") { call in

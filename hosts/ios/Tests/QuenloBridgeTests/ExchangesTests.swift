@@ -3,7 +3,6 @@ import XCTest
 
 /// Each documented exchange of exchanges.json: the frames byte for byte, and the host's part
 /// of it played by `BridgeHost` with the app's handlers.
-@MainActor
 final class ExchangesTests: XCTestCase {
     private func reply(_ node: [String: Any]) -> BridgeReply {
         switch node["form"] as! String {
@@ -13,6 +12,7 @@ final class ExchangesTests: XCTestCase {
         }
     }
 
+    @MainActor
     func testFramesByteForByte() throws {
         for exchange in Vectors.exchanges {
             let name = exchange["name"] as! String
@@ -29,6 +29,7 @@ final class ExchangesTests: XCTestCase {
         }
     }
 
+    @MainActor
     func testTheHostsPart() throws {
         for exchange in Vectors.exchanges {
             let name = exchange["name"] as! String
@@ -53,6 +54,7 @@ final class ExchangesTests: XCTestCase {
         }
     }
 
+    @MainActor
     func testCallsSettleWhenThePageGoesAwayAndQueueBeforeItComes() throws {
         let host = BridgeHost(firstId: 1)
         var outcomes: [CallOutcome] = []

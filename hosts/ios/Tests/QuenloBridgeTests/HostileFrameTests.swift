@@ -4,7 +4,6 @@ import XCTest
 /// `receive` against a page that may be compromised: it never throws or traps, answers every
 /// call frame whose id it can read, keeps its answers and log lines small, and still answers
 /// a good call afterwards.
-@MainActor
 final class HostileFrameTests: XCTestCase {
     private enum Expected {
         /// The "malformed" error reply to call 5.
@@ -50,6 +49,7 @@ final class HostileFrameTests: XCTestCase {
         ]
     }
 
+    @MainActor
     func testReceiveAnswersWhatItCanAndDropsTheRest() throws {
         for (name, bytes, expected) in cases {
             let scheduler = ManualScheduler()
@@ -85,6 +85,7 @@ final class HostileFrameTests: XCTestCase {
     }
 
     /// A reply frame whose id is waiting settles its call even when the rest cannot be read.
+    @MainActor
     func testAnUnreadableReplySettlesItsCall() throws {
         let cases: [(name: String, rest: [UInt8])] = [
             ("a message that is a map", [0x80]),

@@ -2,8 +2,8 @@ import XCTest
 @testable import QuenloBridge
 
 /// The host's log takes a burst of lines, then one per interval, and counts what it held back.
-@MainActor
 final class LogTests: XCTestCase {
+    @MainActor
     func testTheLogKeepsToItsBudget() {
         let scheduler = ManualScheduler()
         var lines: [String] = []
@@ -20,6 +20,7 @@ final class LogTests: XCTestCase {
     }
 
     /// A page that floods the host with stray replies gets a bounded log.
+    @MainActor
     func testAFloodOfStrayRepliesWritesABoundedLog() {
         let scheduler = ManualScheduler()
         var lines: [String] = []

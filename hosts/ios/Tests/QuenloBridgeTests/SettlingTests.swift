@@ -3,13 +3,13 @@ import XCTest
 
 /// Every call the host sends settles exactly once: on a reply, when the page goes away, at
 /// its time limit, or when the host is closed, whatever the outcomes do in the meantime.
-@MainActor
 final class SettlingTests: XCTestCase {
-    private var scheduler = ManualScheduler()
+    @MainActor private var scheduler: ManualScheduler!
     /// The id each outcome came for, in the order they came.
-    private var settledIds: [Int64] = []
-    private var settled: [CallOutcome] = []
+    @MainActor private var settledIds: [Int64] = []
+    @MainActor private var settled: [CallOutcome] = []
 
+    @MainActor
     private func makeHost(timeout: Double = 0, log: @escaping (String) -> Void = { _ in }) -> BridgeHost {
         let scheduler = ManualScheduler()
         self.scheduler = scheduler
@@ -19,6 +19,7 @@ final class SettlingTests: XCTestCase {
     }
 
     /// Sends "RETURN" as call `id`, the next id of a host that started at 1.
+    @MainActor
     private func send(_ host: BridgeHost, as id: Int64, then: @escaping (CallOutcome) -> Void = { _ in }) throws {
         try AboutModule.sendReturn(7, on: host) { [unowned self] outcome in
             self.settledIds.append(id)
@@ -27,10 +28,12 @@ final class SettlingTests: XCTestCase {
         }
     }
 
+    @MainActor
     private func reply(_ id: Int64) -> [UInt8] {
         BridgeHost.replyFrame(.signed(id), .success(.absent))
     }
 
+    @MainActor
     func testCloseSettlesSentAndQueuedCallsAndLaterOnesAtOnce() throws {
         let host = makeHost(timeout: 5)
         let sink = RecordingSink()
@@ -55,6 +58,7 @@ final class SettlingTests: XCTestCase {
         XCTAssertEqual(sink.frames.count, 1, "only the first call went out; nothing is read after close")
     }
 
+    @MainActor
     func testTheTimeLimitSettlesSentAndQueuedCalls() throws {
         let host = makeHost(timeout: 5)
         let sink = RecordingSink()
@@ -76,6 +80,7 @@ final class SettlingTests: XCTestCase {
         XCTAssertEqual(settled.last, .timedOut, "the late reply is a stray")
     }
 
+    @MainActor
     func testAReplyToAQueuedCallIsAStray() throws {
         var lines: [String] = []
         let host = makeHost { lines.append($0) }
@@ -92,6 +97,7 @@ final class SettlingTests: XCTestCase {
 
     /// An outcome that calls back into the host while it settles the others: each call still
     /// settles once, and the host ends with nothing waiting.
+    @MainActor
     func testOutcomesThatCallBackSettleEveryCallOnce() throws {
         let cases: [(name: String, end: (BridgeHost, ManualScheduler) -> Void, reenter: (BridgeHost) -> Void)] = [
             ("close from an outcome of detach", { host, _ in host.detach() }, { $0.close() }),
@@ -122,6 +128,7 @@ final class SettlingTests: XCTestCase {
         }
     }
 
+    @MainActor
     func testAsyncCallsSettleAsTheirCallbacksDo() async throws {
         let host = makeHost()
         let sink = RecordingSink()
