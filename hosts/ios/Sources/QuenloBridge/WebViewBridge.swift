@@ -73,7 +73,7 @@ public final class WebViewBridge: NSObject, WKScriptMessageHandler, WKNavigation
 
     public func userContentController(_ controller: WKUserContentController, didReceive message: WKScriptMessage) {
         let origin = message.frameInfo.securityOrigin
-        guard message.frameInfo.isMainFrame, origin.protocol == Self.scheme, origin.host == Self.hostName else { return }
+        guard !host.isClosed, message.frameInfo.isMainFrame, origin.protocol == Self.scheme, origin.host == Self.hostName else { return }
         guard let text = message.body as? String, let frame = FrameText.decode(text) else {
             return host.report("dropped a message that is not a frame as base64 text")
         }
