@@ -54,7 +54,7 @@ final class HostileFrameTests: XCTestCase {
         for (name, bytes, expected) in cases {
             let scheduler = ManualScheduler()
             var lines: [String] = []
-            let host = BridgeHost(scheduler: scheduler, firstId: 1, now: { scheduler.now }) { lines.append($0) }
+            let host = BridgeHost(scheduler: scheduler, firstId: 1, now: { scheduler.now }, log: { lines.append($0) })
             AboutModule.registerHandlers(on: host, version: "2.3.1") {}
             let sink = RecordingSink()
             host.attach(sink)

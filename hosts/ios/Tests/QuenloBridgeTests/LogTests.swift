@@ -24,7 +24,7 @@ final class LogTests: XCTestCase {
     func testAFloodOfStrayRepliesWritesABoundedLog() {
         let scheduler = ManualScheduler()
         var lines: [String] = []
-        let host = BridgeHost(scheduler: scheduler, now: { scheduler.now }) { lines.append($0) }
+        let host = BridgeHost(scheduler: scheduler, now: { scheduler.now }, log: { lines.append($0) })
         host.attach(RecordingSink())
         for id in 0..<100_000 { host.receive([0x93, 0x01] + TestBytes.encoded(.integer(.signed(Int64(id)))) + [0xc0]) }
         XCTAssertEqual(lines.count, LogBudget.burst)
