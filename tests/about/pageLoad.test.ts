@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  BridgeHeldCallDroppedError,
-  MAX_HELD_CALLS,
-  type BridgeMessenger,
-  type Frame,
-} from "../../src/bridge/hostFace";
+import { BridgeHeldCallDroppedError } from "../../src/bridge/wireErrors";
+import { MAX_HELD_CALLS, type BridgeMessenger } from "../../src/bridge/BridgeMessenger";
+import type { Frame } from "../../src/bridge/frame";
 import {
   LEAVE_SCREEN_METHOD,
   NATIVE_GET_CHANNEL_NAME,
