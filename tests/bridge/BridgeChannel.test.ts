@@ -4,12 +4,13 @@ import {
   BridgeNotImplementedError,
   BridgeTypeError,
 } from "../../src/bridge/callErrors";
-import { BridgeErrorReply, BridgeNoHandlerReply } from "../../src/bridge/handlerAnswers";
 import {
+  BridgeErrorReply,
+  BridgeNoHandlerReply,
   HANDLER_FAILED_CODE,
   UNENCODABLE_CODE,
-  type BridgeCallHandler,
-} from "../../src/bridge/BridgeMessenger";
+} from "../../src/bridge/handlerAnswers";
+import { type BridgeCallHandler } from "../../src/bridge/BridgeMessenger";
 import { BridgeChannel } from "../../src/bridge/BridgeChannel";
 import type { BridgeCall, BridgeReply, OutgoingReply } from "../../src/bridge/messages";
 import type { BridgeValue, EncodableValue } from "../../src/bridge/codec";

@@ -16,7 +16,8 @@ import {
   BridgeMessageError,
   BridgeStrayReplyError,
 } from "../../src/bridge/wireErrors";
-import { MALFORMED_CODE, createBridgeMessenger } from "../../src/bridge/BridgeMessenger";
+import { createBridgeMessenger } from "../../src/bridge/BridgeMessenger";
+import { MALFORMED_CODE } from "../../src/bridge/handlerAnswers";
 import { BridgeChannel } from "../../src/bridge/BridgeChannel";
 import { encodeCallMessage } from "../../src/bridge/messages";
 import { encodeFrame } from "../../src/bridge/frame";

@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BridgeDecodeError, type EncodableValue, decode, encode } from "../../src/bridge/codec";
 import { BridgeError, BridgeMalformedReplyError } from "../../src/bridge/callErrors";
-import { BridgeErrorReply } from "../../src/bridge/handlerAnswers";
-import { BridgeFrameError, BridgeStrayReplyError } from "../../src/bridge/wireErrors";
 import {
+  BridgeErrorReply,
   HANDLER_FAILED_CODE,
   UNENCODABLE_CODE,
-  createBridgeMessenger,
-  type BridgeCallHandler,
-} from "../../src/bridge/BridgeMessenger";
+} from "../../src/bridge/handlerAnswers";
+import { BridgeFrameError, BridgeStrayReplyError } from "../../src/bridge/wireErrors";
+import { createBridgeMessenger, type BridgeCallHandler } from "../../src/bridge/BridgeMessenger";
 import { MAX_FRAME_BYTES, encodeFrame } from "../../src/bridge/frame";
 import { BridgeChannel } from "../../src/bridge/BridgeChannel";
 import { encodeCallMessage, type BridgeReply } from "../../src/bridge/messages";
