@@ -1,6 +1,7 @@
 package com.tovrel.quenlo.bridge
 
 import org.msgpack.core.MessageFormat
+import org.msgpack.core.MessageInsufficientBufferException
 import org.msgpack.core.MessagePack
 import org.msgpack.core.MessagePackException
 import org.msgpack.core.MessagePacker
@@ -19,15 +20,20 @@ import java.nio.charset.StandardCharsets
  * int, str, bin, array, map and ext forms and always float64, and it refuses on reading
  * everything the profile refuses, which msgpack-java's defaults let through (str read as bin
  * and bin as str, invalid UTF-8 replaced, ext types other than the four typed arrays, typed
- * arrays of the wrong length, repeated map keys, unlimited nesting).
+ * arrays of the wrong length, repeated map keys, unlimited nesting). It writes nothing it
+ * would refuse, repeated map keys included.
  *
+ * Its error messages name kinds, lengths and offsets, never the values, so they stay small.
  * Stateless and safe to use from any thread.
  */
 object BridgeCodec {
     /** The deepest nesting of lists and maps: a scalar is at depth 0, `[]` at depth 1. */
     const val MAX_DEPTH = 100
 
-    /** The largest message or frame, in bytes: 16 MiB. */
+    /** The largest frame either side sends or takes, in bytes: 16 MiB. */
+    const val MAX_FRAME_BYTES = 16 * 1024 * 1024
+
+    /** The largest call or reply message, in bytes: 16 MiB, as large as a frame. */
     const val MAX_MESSAGE_BYTES = 16 * 1024 * 1024
 
     /**
@@ -57,25 +63,24 @@ object BridgeCodec {
         .withActionOnUnmappableString(CodingErrorAction.REPORT)
 
     /**
-     * Writes [value] as one message.
+     * Writes [value] as one message of at most [maxBytes].
      * @throws BridgeEncodeException for text with a lone surrogate, nesting deeper than
-     *   [MAX_DEPTH], more than [MAX_VALUES] values, or a message over [MAX_MESSAGE_BYTES].
+     *   [MAX_DEPTH], more than [MAX_VALUES] values, a map key that repeats, or a message
+     *   over [maxBytes].
      */
-    fun encode(value: BridgeValue): ByteArray {
+    fun encode(value: BridgeValue, maxBytes: Int = MAX_MESSAGE_BYTES): ByteArray {
+        if (count(value, 0) > MAX_VALUES) {
+            throw BridgeEncodeException(
+                "cannot encode more than $MAX_VALUES values in one message " +
+                    "(a list, map or typed array counts $CONTAINER_VALUES)"
+            )
+        }
         val packer = MessagePack.newDefaultBufferPacker()
         packer.use {
-            if (count(value, 0) > MAX_VALUES) {
-                throw BridgeEncodeException(
-                    "cannot encode more than $MAX_VALUES values in one message " +
-                        "(a list, map or typed array counts $CONTAINER_VALUES)"
-                )
-            }
-            write(packer, value, 0)
+            write(packer, value, 0, maxBytes)
             val bytes = packer.toByteArray()
-            if (bytes.size > MAX_MESSAGE_BYTES) {
-                throw BridgeEncodeException(
-                    "message of ${bytes.size} bytes is over the limit of $MAX_MESSAGE_BYTES bytes"
-                )
+            if (bytes.size > maxBytes) {
+                throw BridgeEncodeException("message of ${bytes.size} bytes is over the limit of $maxBytes bytes")
             }
             return bytes
         }
@@ -86,37 +91,17 @@ object BridgeCodec {
      * @throws BridgeDecodeException when the bytes are not one well-formed value of the profile.
      */
     fun decode(bytes: ByteArray, maxBytes: Int = MAX_MESSAGE_BYTES): BridgeValue {
-        if (bytes.size > maxBytes) {
-            throw BridgeDecodeException(
-                "message of ${bytes.size} bytes is over the limit of $maxBytes bytes", maxBytes.toLong()
-            )
-        }
-        val unpacker = unpackerConfig.newUnpacker(bytes)
-        unpacker.use {
-            val reader = Reader(unpacker, bytes)
-            try {
-                val value = reader.read(0)
-                val end = unpacker.totalReadBytes
-                if (end < bytes.size) {
-                    throw BridgeDecodeException(
-                        "trailing byte ${hexByte(bytes[end.toInt()])} at offset $end: " +
-                            "${bytes.size - end} byte(s) after the value", end
-                    )
-                }
-                return value
-            } catch (e: MessagePackException) {
-                throw BridgeDecodeException(
-                    "${e.javaClass.simpleName}: ${e.message} at offset ${reader.offset}", reader.offset, e
-                )
-            } catch (e: IOException) {
-                throw BridgeDecodeException(
-                    "cannot read at offset ${reader.offset}: ${e.message}", reader.offset, e
-                )
-            }
-        }
+        val reader = ValueReader(bytes, maxBytes)
+        val value = reader.read(0)
+        reader.finish()
+        return value
     }
 
-    private fun write(packer: MessagePacker, value: BridgeValue, depth: Int) {
+    private fun write(packer: MessagePacker, value: BridgeValue, depth: Int, maxBytes: Int) {
+        // Stops early once the limit is passed, so a huge value is not written out in full.
+        if (packer.totalWrittenBytes > maxBytes) {
+            throw BridgeEncodeException("message of more than $maxBytes bytes is over the limit of $maxBytes bytes")
+        }
         when (value) {
             is BridgeValue.Absent -> packer.packNil()
             is BridgeValue.Bool -> packer.packBoolean(value.value)
@@ -132,29 +117,36 @@ object BridgeCodec {
                 packer.packBinaryHeader(value.value.size)
                 packer.writePayload(value.value)
             }
-            is BridgeValue.Int32Array -> writeExt(packer, EXT_INT32_ARRAY, value.value.size * 4) { buffer ->
+            is BridgeValue.Int32Array -> writeExt(packer, EXT_INT32_ARRAY, value.value.size * 4L, maxBytes) { buffer ->
                 value.value.forEach { buffer.putInt(it) }
             }
-            is BridgeValue.Int64Array -> writeExt(packer, EXT_INT64_ARRAY, value.value.size * 8) { buffer ->
+            is BridgeValue.Int64Array -> writeExt(packer, EXT_INT64_ARRAY, value.value.size * 8L, maxBytes) { buffer ->
                 value.value.forEach { buffer.putLong(it) }
             }
-            is BridgeValue.Float32Array -> writeExt(packer, EXT_FLOAT32_ARRAY, value.value.size * 4) { buffer ->
+            is BridgeValue.Float32Array -> writeExt(packer, EXT_FLOAT32_ARRAY, value.value.size * 4L, maxBytes) { buffer ->
                 value.value.forEach { buffer.putFloat(it) }
             }
-            is BridgeValue.Float64Array -> writeExt(packer, EXT_FLOAT64_ARRAY, value.value.size * 8) { buffer ->
+            is BridgeValue.Float64Array -> writeExt(packer, EXT_FLOAT64_ARRAY, value.value.size * 8L, maxBytes) { buffer ->
                 value.value.forEach { buffer.putDouble(it) }
             }
             is BridgeValue.List -> {
                 checkDepth(depth)
                 packer.packArrayHeader(value.items.size)
-                value.items.forEach { write(packer, it, depth + 1) }
+                value.items.forEach { write(packer, it, depth + 1, maxBytes) }
             }
             is BridgeValue.Map -> {
                 checkDepth(depth)
                 packer.packMapHeader(value.entries.size)
-                value.entries.forEach { (key, item) ->
-                    write(packer, key, depth + 1)
-                    write(packer, item, depth + 1)
+                val keys = KeySet(value.entries.size)
+                value.entries.forEachIndexed { index, (key, item) ->
+                    write(packer, key, depth + 1, maxBytes)
+                    val identity = keyIdentity(key)
+                    if (identity != null && !keys.add(identity)) {
+                        throw BridgeEncodeException(
+                            "cannot encode a map whose key ${describe(key)} at entry $index repeats an earlier key"
+                        )
+                    }
+                    write(packer, item, depth + 1, maxBytes)
                 }
             }
         }
@@ -179,10 +171,13 @@ object BridgeCodec {
         }
     }
 
-    private fun writeExt(packer: MessagePacker, type: Byte, length: Int, fill: (ByteBuffer) -> Unit) {
-        val buffer = ByteBuffer.allocate(length).order(ByteOrder.LITTLE_ENDIAN)
+    private fun writeExt(packer: MessagePacker, type: Byte, length: Long, maxBytes: Int, fill: (ByteBuffer) -> Unit) {
+        if (length > maxBytes) {
+            throw BridgeEncodeException("typed array of $length bytes is over the limit of $maxBytes bytes")
+        }
+        val buffer = ByteBuffer.allocate(length.toInt()).order(ByteOrder.LITTLE_ENDIAN)
         fill(buffer)
-        packer.packExtensionTypeHeader(type, length)
+        packer.packExtensionTypeHeader(type, length.toInt())
         packer.writePayload(buffer.array())
     }
 
@@ -196,19 +191,108 @@ object BridgeCodec {
             buffer.get(bytes)
             return bytes
         } catch (e: CharacterCodingException) {
-            throw BridgeEncodeException("cannot encode text with a lone surrogate: ${e.message}")
+            throw BridgeEncodeException("cannot encode text of ${text.length} UTF-16 units with a lone surrogate")
         }
     }
 
-    /** One read of one message; [offset] is where the value being read starts. */
-    private class Reader(private val unpacker: MessageUnpacker, private val bytes: ByteArray) {
+    /** A value's kind, with its length where it has one: "text of 3 bytes", "list of 2 items". */
+    internal fun describe(value: BridgeValue): String = when (value) {
+        is BridgeValue.Text -> "${value.kind} of ${value.value.length} UTF-16 units"
+        is BridgeValue.Bytes -> "${value.kind} of ${value.value.size} bytes"
+        is BridgeValue.Int32Array -> "${value.kind} of ${value.value.size} elements"
+        is BridgeValue.Int64Array -> "${value.kind} of ${value.value.size} elements"
+        is BridgeValue.Float32Array -> "${value.kind} of ${value.value.size} elements"
+        is BridgeValue.Float64Array -> "${value.kind} of ${value.value.size} elements"
+        is BridgeValue.List -> "${value.kind} of ${value.items.size} items"
+        is BridgeValue.Map -> "${value.kind} of ${value.entries.size} entries"
+        else -> value.kind
+    }
+
+    private fun hexByte(byte: Byte) = "0x%02x".format(byte.toInt() and 0xff)
+
+    /**
+     * One read of one message, a value or a list's items one at a time, so that a frame can
+     * be read item by item and what comes before a fault is kept. The values budget and the
+     * depth count over everything read through one reader.
+     */
+    internal class ValueReader(private val bytes: ByteArray, maxBytes: Int) {
+        private val unpacker: MessageUnpacker
+
+        /** Where the value being read starts. */
         var offset = 0L
             private set
 
         /** Values read so far, each container counted as [CONTAINER_VALUES]. */
         private var values = 0L
 
+        init {
+            if (bytes.size > maxBytes) {
+                throw BridgeDecodeException(
+                    "message of ${bytes.size} bytes is over the limit of $maxBytes bytes", maxBytes.toLong()
+                )
+            }
+            unpacker = unpackerConfig.newUnpacker(bytes)
+        }
+
+        /** The kind of value that comes next, without reading it: null for a byte that starts none. */
+        fun nextType(): ValueType? = guarded {
+            offset = unpacker.totalReadBytes
+            if (remaining() <= 0) throw truncated(1)
+            val format = unpacker.nextFormat
+            if (format == MessageFormat.NEVER_USED) null else format.valueType
+        }
+
+        /** The kind of the value that comes next, named without reading it. */
+        fun nextKind(): String = when (nextType()) {
+            null -> throw BridgeDecodeException("unexpected byte 0xc1 at offset $offset", offset)
+            ValueType.NIL -> BridgeValue.Absent.kind
+            ValueType.BOOLEAN -> "boolean"
+            ValueType.INTEGER -> "integer"
+            ValueType.FLOAT -> "float"
+            ValueType.STRING -> "text"
+            ValueType.BINARY -> "bytes"
+            ValueType.EXTENSION -> "typed array"
+            ValueType.ARRAY -> "list"
+            ValueType.MAP -> "map"
+        }
+
+        /** Reads one whole value at [depth] (0 for a message's own value). */
+        fun read(depth: Int): BridgeValue = guarded { readValue(depth) }
+
+        /** Reads the header of a list at [depth] that comes next, and returns how many items follow. */
+        fun readListHeader(depth: Int): Int = guarded {
+            offset = unpacker.totalReadBytes
+            spend(1, offset)
+            listHeader(depth)
+        }
+
+        /** Checks that nothing follows the value read. */
+        fun finish() {
+            val end = unpacker.totalReadBytes
+            if (end < bytes.size) {
+                throw BridgeDecodeException(
+                    "trailing byte ${hexByte(bytes[end.toInt()])} at offset $end: ${bytes.size - end} byte(s) after the value",
+                    end
+                )
+            }
+        }
+
+        private inline fun <T> guarded(read: () -> T): T = try {
+            read()
+        } catch (e: MessageInsufficientBufferException) {
+            throw BridgeDecodeException("truncated: the value at offset $offset is cut short", offset, e)
+        } catch (e: MessagePackException) {
+            throw BridgeDecodeException("${e.javaClass.simpleName} at offset $offset", offset, e)
+        } catch (e: IOException) {
+            throw BridgeDecodeException("cannot read at offset $offset: ${e.javaClass.simpleName}", offset, e)
+        }
+
         private fun remaining() = bytes.size - unpacker.totalReadBytes
+
+        private fun truncated(needed: Long) = BridgeDecodeException(
+            "truncated: needed $needed byte(s) at offset ${unpacker.totalReadBytes}, ${remaining()} remain",
+            unpacker.totalReadBytes
+        )
 
         /** Counts [spent] more values, and refuses the message once [least] more could not fit. */
         private fun spend(spent: Int, at: Long, least: Long = 0) {
@@ -221,11 +305,9 @@ object BridgeCodec {
             }
         }
 
-        fun read(depth: Int): BridgeValue {
+        private fun readValue(depth: Int): BridgeValue {
             offset = unpacker.totalReadBytes
-            if (remaining() <= 0) {
-                throw BridgeDecodeException("truncated: needed 1 byte at offset $offset, 0 remain", offset)
-            }
+            if (remaining() <= 0) throw truncated(1)
             val format = unpacker.nextFormat
             // 0xc1: the one byte MessagePack never uses; it has no value type.
             if (format == MessageFormat.NEVER_USED) {
@@ -259,7 +341,7 @@ object BridgeCodec {
             try {
                 return decoder.decode(ByteBuffer.wrap(utf8)).toString()
             } catch (e: CharacterCodingException) {
-                throw BridgeDecodeException("invalid UTF-8 in the text at offset $start", start, e)
+                throw BridgeDecodeException("invalid UTF-8 in the text of ${utf8.size} bytes at offset $start", start, e)
             }
         }
 
@@ -290,17 +372,25 @@ object BridgeCodec {
             }
         }
 
-        private fun readList(depth: Int): BridgeValue {
+        /** The list header at [offset], checked and counted: the list and one value per item to come. */
+        private fun listHeader(depth: Int): Int {
             val at = offset
             checkDepth(depth, at)
+            if (unpacker.nextFormat.valueType != ValueType.ARRAY) {
+                throw BridgeDecodeException("expected a list at offset $at", at)
+            }
             val size = unpacker.unpackArrayHeader()
             // Every element takes at least one byte: a count the rest cannot hold is refused
             // before anything is allocated for it. A negative size is a count past 2^31-1.
             checkCount(size.toLong(), 1, "list", at)
-            // The list itself, and one value for each item still to come.
             spend(CONTAINER_VALUES - 1, at, size.toLong())
+            return size
+        }
+
+        private fun readList(depth: Int): BridgeValue {
+            val size = listHeader(depth)
             val items = ArrayList<BridgeValue>(size)
-            repeat(size) { items.add(read(depth + 1)) }
+            repeat(size) { items.add(readValue(depth + 1)) }
             return BridgeValue.List(items)
         }
 
@@ -311,15 +401,15 @@ object BridgeCodec {
             checkCount(size.toLong(), 2, "map", at)
             spend(CONTAINER_VALUES - 1, at, 2L * size)
             val entries = ArrayList<Pair<BridgeValue, BridgeValue>>(size)
-            val seen = HashSet<Any>()
+            val keys = KeySet(size)
             repeat(size) {
-                val key = read(depth + 1)
+                val key = readValue(depth + 1)
                 val keyOffset = offset
                 val identity = keyIdentity(key)
-                if (identity != null && !seen.add(identity)) {
-                    throw BridgeDecodeException("duplicate map key ($key) at offset $keyOffset", keyOffset)
+                if (identity != null && !keys.add(identity)) {
+                    throw BridgeDecodeException("duplicate map key (${describe(key)}) at offset $keyOffset", keyOffset)
                 }
-                entries.add(Pair(key, read(depth + 1)))
+                entries.add(Pair(key, readValue(depth + 1)))
             }
             return BridgeValue.Map(entries)
         }
@@ -343,29 +433,9 @@ object BridgeCodec {
 
         /** Reads [length] payload bytes once they are known to be there. */
         private fun payload(length: Long): ByteArray {
-            val at = unpacker.totalReadBytes
             val left = remaining()
-            if (length < 0 || length > left) {
-                throw BridgeDecodeException("truncated: needed $length bytes at offset $at, $left remain", at)
-            }
+            if (length < 0 || length > left) throw truncated(length)
             return unpacker.readPayload(length.toInt())
         }
     }
-
-    /**
-     * What makes two map keys the same key, or null for a list or map, which may repeat:
-     * integers by value whatever their int format, floats as numbers (0.0 and -0.0 are one
-     * key, every NaN is one key), text, bytes and typed arrays by content.
-     */
-    private fun keyIdentity(key: BridgeValue): Any? = when (key) {
-        is BridgeValue.List, is BridgeValue.Map -> null
-        is BridgeValue.Float -> when {
-            key.value.isNaN() -> BridgeValue.Float(Double.NaN)
-            key.value == 0.0 -> BridgeValue.Float(0.0)
-            else -> key
-        }
-        else -> key
-    }
-
-    private fun hexByte(byte: Byte) = "0x%02x".format(byte.toInt() and 0xff)
 }
