@@ -52,9 +52,15 @@ const needs = [
     present: () =>
       existsSync("/usr/share/java/msgpack-core.jar") &&
       existsSync("/usr/share/java/kotlinx-coroutines-core.jar") &&
+      existsSync("/usr/share/java/atomicfu.jar") &&
       existsSync("/usr/share/java/junit4.jar") &&
       existsSync("/usr/share/java/hamcrest-core.jar"),
-    packages: ["libmsgpack-java", "libkotlinx-coroutines-java", "junit4"],
+    packages: [
+      "libmsgpack-java",
+      "libkotlinx-coroutines-java",
+      "libkotlinx-atomicfu-java",
+      "junit4",
+    ],
   },
   {
     what: "WebKitGTK with Python's GObject bindings for the WebKit tests",

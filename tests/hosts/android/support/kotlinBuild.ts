@@ -28,6 +28,8 @@ const JARS = {
   stdlib: "/usr/share/java/kotlin-stdlib.jar",
   msgpack: "/usr/share/java/msgpack-core.jar",
   coroutines: "/usr/share/java/kotlinx-coroutines-core.jar",
+  // What Debian's kotlinx.coroutines 1.0.1 needs at run time, though its package does not say so.
+  atomicfu: "/usr/share/java/atomicfu.jar",
   junit: "/usr/share/java/junit4.jar",
   hamcrest: "/usr/share/java/hamcrest-core.jar",
 } as const;
@@ -84,7 +86,7 @@ function checkTools(): void {
   const missing = Object.values(JARS).filter((jar) => !existsSync(jar));
   if (missing.length > 0) {
     throw new Error(
-      `missing ${missing.join(", ")}: install Debian's kotlin, libmsgpack-java, libkotlinx-coroutines-java and junit4 (npm test's pretest does this as root)`,
+      `missing ${missing.join(", ")}: install Debian's kotlin, libmsgpack-java, libkotlinx-coroutines-java, libkotlinx-atomicfu-java and junit4 (npm test's pretest does this as root)`,
     );
   }
 }
@@ -130,6 +132,7 @@ export async function buildKotlinHost(): Promise<KotlinBuild> {
     JARS.stdlib,
     JARS.msgpack,
     JARS.coroutines,
+    JARS.atomicfu,
     JARS.junit,
     JARS.hamcrest,
   ].join(":");

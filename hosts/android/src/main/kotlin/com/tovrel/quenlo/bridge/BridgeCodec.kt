@@ -108,26 +108,25 @@ object BridgeCodec {
             // packBigInteger writes the smallest int format, as packLong does.
             is BridgeValue.Integer -> packer.packBigInteger(value.value)
             is BridgeValue.Float -> packer.packDouble(value.value)
-            is BridgeValue.Text -> {
-                val utf8 = strictUtf8(value.value)
-                packer.packRawStringHeader(utf8.size)
-                packer.writePayload(utf8)
-            }
+            is BridgeValue.Text -> writeText(packer, value.value)
             is BridgeValue.Bytes -> {
                 packer.packBinaryHeader(value.value.size)
                 packer.writePayload(value.value)
             }
-            is BridgeValue.Int32Array -> writeExt(packer, EXT_INT32_ARRAY, value.value.size * 4L, maxBytes) { buffer ->
-                value.value.forEach { buffer.putInt(it) }
-            }
-            is BridgeValue.Int64Array -> writeExt(packer, EXT_INT64_ARRAY, value.value.size * 8L, maxBytes) { buffer ->
-                value.value.forEach { buffer.putLong(it) }
-            }
-            is BridgeValue.Float32Array -> writeExt(packer, EXT_FLOAT32_ARRAY, value.value.size * 4L, maxBytes) { buffer ->
-                value.value.forEach { buffer.putFloat(it) }
-            }
-            is BridgeValue.Float64Array -> writeExt(packer, EXT_FLOAT64_ARRAY, value.value.size * 8L, maxBytes) { buffer ->
-                value.value.forEach { buffer.putDouble(it) }
+            is BridgeValue.Int32Array, is BridgeValue.Int64Array, is BridgeValue.Float32Array,
+            is BridgeValue.Float64Array -> {
+                val (type, elementSize, count) = when (value) {
+                    is BridgeValue.Int32Array -> Triple(EXT_INT32_ARRAY, 4, value.value.size)
+                    is BridgeValue.Int64Array -> Triple(EXT_INT64_ARRAY, 8, value.value.size)
+                    is BridgeValue.Float32Array -> Triple(EXT_FLOAT32_ARRAY, 4, value.value.size)
+                    else -> Triple(EXT_FLOAT64_ARRAY, 8, (value as BridgeValue.Float64Array).value.size)
+                }
+                val length = count.toLong() * elementSize
+                if (length > maxBytes) {
+                    throw BridgeEncodeException("typed array of $length bytes is over the limit of $maxBytes bytes")
+                }
+                packer.packExtensionTypeHeader(type, length.toInt())
+                packer.writePayload(typedArrayPayload(value))
             }
             is BridgeValue.List -> {
                 checkDepth(depth)
@@ -139,8 +138,14 @@ object BridgeCodec {
                 packer.packMapHeader(value.entries.size)
                 val keys = KeySet(value.entries.size)
                 value.entries.forEachIndexed { index, (key, item) ->
-                    write(packer, key, depth + 1, maxBytes)
-                    val identity = keyIdentity(key)
+                    val identity = if (key is BridgeValue.Text) {
+                        // Text, the usual key, is compared by the UTF-8 just written.
+                        val utf8 = writeText(packer, key.value)
+                        KeyIdentity(KeyIdentity.TEXT, utf8)
+                    } else {
+                        write(packer, key, depth + 1, maxBytes)
+                        KeyIdentity.of(key)
+                    }
                     if (identity != null && !keys.add(identity)) {
                         throw BridgeEncodeException(
                             "cannot encode a map whose key ${describe(key)} at entry $index repeats an earlier key"
@@ -171,17 +176,31 @@ object BridgeCodec {
         }
     }
 
-    private fun writeExt(packer: MessagePacker, type: Byte, length: Long, maxBytes: Int, fill: (ByteBuffer) -> Unit) {
-        if (length > maxBytes) {
-            throw BridgeEncodeException("typed array of $length bytes is over the limit of $maxBytes bytes")
-        }
-        val buffer = ByteBuffer.allocate(length.toInt()).order(ByteOrder.LITTLE_ENDIAN)
-        fill(buffer)
-        packer.packExtensionTypeHeader(type, length.toInt())
-        packer.writePayload(buffer.array())
+    /** A typed array's elements as its ext payload: little-endian, no header, no padding. */
+    internal fun typedArrayPayload(value: BridgeValue): ByteArray = when (value) {
+        is BridgeValue.Int32Array -> littleEndian(value.value.size * 4) { asIntBuffer().put(value.value) }
+        is BridgeValue.Int64Array -> littleEndian(value.value.size * 8) { asLongBuffer().put(value.value) }
+        is BridgeValue.Float32Array -> littleEndian(value.value.size * 4) { asFloatBuffer().put(value.value) }
+        is BridgeValue.Float64Array -> littleEndian(value.value.size * 8) { asDoubleBuffer().put(value.value) }
+        else -> throw IllegalArgumentException("not a typed array: ${value.kind}")
+    }
+
+    private inline fun littleEndian(size: Int, fill: ByteBuffer.() -> Unit): ByteArray {
+        val buffer = ByteBuffer.allocate(size).order(ByteOrder.LITTLE_ENDIAN)
+        buffer.fill()
+        return buffer.array()
+    }
+
+    private fun writeText(packer: MessagePacker, text: String): ByteArray {
+        val utf8 = strictUtf8(text)
+        packer.packRawStringHeader(utf8.size)
+        packer.writePayload(utf8)
+        return utf8
     }
 
     private fun strictUtf8(text: String): ByteArray {
+        // ASCII, the usual text, is its own UTF-8.
+        if (text.all { it < '\u0080' }) return ByteArray(text.length) { text[it].toByte() }
         val encoder = StandardCharsets.UTF_8.newEncoder()
             .onMalformedInput(CodingErrorAction.REPORT)
             .onUnmappableCharacter(CodingErrorAction.REPORT)
@@ -224,6 +243,14 @@ object BridgeCodec {
 
         /** Values read so far, each container counted as [CONTAINER_VALUES]. */
         private var values = 0L
+
+        /** The payload of the last text, bytes or typed array read, the bytes a map key is compared by. */
+        private var lastPayload: ByteArray? = null
+
+        /** One decoder for every text of the message; decode() resets it each time. */
+        private val utf8Decoder = StandardCharsets.UTF_8.newDecoder()
+            .onMalformedInput(CodingErrorAction.REPORT)
+            .onUnmappableCharacter(CodingErrorAction.REPORT)
 
         init {
             if (bytes.size > maxBytes) {
@@ -324,7 +351,7 @@ object BridgeCodec {
                 ValueType.INTEGER -> BridgeValue.Integer(unpacker.unpackBigInteger())
                 ValueType.FLOAT -> BridgeValue.Float(unpacker.unpackDouble())
                 ValueType.STRING -> BridgeValue.Text(readText())
-                ValueType.BINARY -> BridgeValue.Bytes(payload(unpacker.unpackBinaryHeader().toLong()))
+                ValueType.BINARY -> BridgeValue.Bytes(payload(unpacker.unpackBinaryHeader().toLong()).also { lastPayload = it })
                 ValueType.EXTENSION -> readExt()
                 ValueType.ARRAY -> readList(depth)
                 ValueType.MAP -> readMap(depth)
@@ -335,11 +362,11 @@ object BridgeCodec {
             val length = unpacker.unpackRawStringHeader()
             val start = unpacker.totalReadBytes
             val utf8 = payload(length.toLong())
-            val decoder = StandardCharsets.UTF_8.newDecoder()
-                .onMalformedInput(CodingErrorAction.REPORT)
-                .onUnmappableCharacter(CodingErrorAction.REPORT)
+            lastPayload = utf8
+            // ASCII, the usual text and every key of this bridge, is its own UTF-16.
+            if (utf8.all { it >= 0 }) return String(utf8, Charsets.ISO_8859_1)
             try {
-                return decoder.decode(ByteBuffer.wrap(utf8)).toString()
+                return utf8Decoder.decode(ByteBuffer.wrap(utf8)).toString()
             } catch (e: CharacterCodingException) {
                 throw BridgeDecodeException("invalid UTF-8 in the text of ${utf8.size} bytes at offset $start", start, e)
             }
@@ -362,13 +389,15 @@ object BridgeCodec {
                         "is not a multiple of $elementSize", at + 1
                 )
             }
-            val buffer = ByteBuffer.wrap(payload(header.length.toLong())).order(ByteOrder.LITTLE_ENDIAN)
+            val bytes = payload(header.length.toLong())
+            lastPayload = bytes
+            val buffer = ByteBuffer.wrap(bytes).order(ByteOrder.LITTLE_ENDIAN)
             val count = header.length / elementSize
             return when (header.type) {
-                EXT_INT32_ARRAY -> BridgeValue.Int32Array(IntArray(count) { buffer.getInt() })
-                EXT_INT64_ARRAY -> BridgeValue.Int64Array(LongArray(count) { buffer.getLong() })
-                EXT_FLOAT32_ARRAY -> BridgeValue.Float32Array(FloatArray(count) { buffer.getFloat() })
-                else -> BridgeValue.Float64Array(DoubleArray(count) { buffer.getDouble() })
+                EXT_INT32_ARRAY -> BridgeValue.Int32Array(IntArray(count).also { buffer.asIntBuffer().get(it) })
+                EXT_INT64_ARRAY -> BridgeValue.Int64Array(LongArray(count).also { buffer.asLongBuffer().get(it) })
+                EXT_FLOAT32_ARRAY -> BridgeValue.Float32Array(FloatArray(count).also { buffer.asFloatBuffer().get(it) })
+                else -> BridgeValue.Float64Array(DoubleArray(count).also { buffer.asDoubleBuffer().get(it) })
             }
         }
 
@@ -403,9 +432,10 @@ object BridgeCodec {
             val entries = ArrayList<Pair<BridgeValue, BridgeValue>>(size)
             val keys = KeySet(size)
             repeat(size) {
+                lastPayload = null
                 val key = readValue(depth + 1)
                 val keyOffset = offset
-                val identity = keyIdentity(key)
+                val identity = KeyIdentity.read(key, lastPayload)
                 if (identity != null && !keys.add(identity)) {
                     throw BridgeDecodeException("duplicate map key (${describe(key)}) at offset $keyOffset", keyOffset)
                 }

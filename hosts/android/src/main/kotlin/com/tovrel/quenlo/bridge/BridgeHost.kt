@@ -146,6 +146,11 @@ class BridgeHost(
         return true
     }
 
+    /** [cancel], now on the host's thread, else posted onto it, else left to settle unheard. */
+    internal fun cancelFromAnyThread(id: BigInteger) {
+        if (Thread.currentThread() === owner) cancel(id) else post?.invoke { cancel(id) }
+    }
+
     /** A page can take frames through [sink] now: the calls queued so far go out, in order. */
     fun attach(sink: FrameSink) {
         checkThread("attach")
