@@ -165,6 +165,32 @@ async function compile(files: readonly string[], hash: string, done: string): Pr
   }
 }
 
+/**
+ * Compiles Kotlin source files against the built library, its jars and kotlinx.coroutines,
+ * as the library itself is compiled (warnings count), into `out`.
+ * @throws Error with the compiler's output when they do not compile.
+ */
+export async function compileAgainst(
+  build: KotlinBuild,
+  files: readonly string[],
+  out: string,
+): Promise<void> {
+  const classPath = [build.classes, JARS.msgpack, JARS.coroutines].join(":");
+  try {
+    await run("kotlinc", ["-Werror", "-cp", classPath, "-d", out, ...files], {
+      maxBuffer: 16 * 1024 * 1024,
+      timeout: COMPILE_TIMEOUT_MS,
+    });
+  } catch (error) {
+    const { stderr, stdout } = error as { stderr?: string; stdout?: string };
+    const output = `${stdout ?? ""}${stderr ?? ""}`
+      .split("\n")
+      .filter((line) => !line.includes("-Xverify:none"))
+      .join("\n");
+    throw new Error(`kotlinc failed:\n${output}`, { cause: error });
+  }
+}
+
 /** The test-source class that plays an app's host in a process of its own. */
 export const HOST_PROCESS_CLASS = `${PACKAGE}.HostProcess`;
 /** The test-source class that runs JUnit classes and prints one JSON line per test. */
