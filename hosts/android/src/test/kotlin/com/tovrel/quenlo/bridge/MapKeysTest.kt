@@ -32,7 +32,7 @@ class MapKeysTest {
     }
 
     @Test
-    fun decodingAndEncodingAFamilyAtTheBudgetTakesLessThanASecond() {
+    fun decodingAndEncodingAFamilyAtTheBudgetTakesSecondsNotMinutes() {
         for (family in families) {
             val map = BridgeValue.Map((0 until count).map { Pair(family.key(it), BridgeValue.Absent) })
             val message = BridgeValue.List(listOf(BridgeValue.Text("getVersion"), map))
@@ -40,9 +40,11 @@ class MapKeysTest {
             val encoding = Cost.of { bytes = BridgeCodec.encode(message) }
             val decoding = Cost.of { assertEquals(message, BridgeCodec.decode(bytes)) }
             System.err.println("${family.name}, $count keys: encode $encoding, decode $decoding")
-            // The quadratic check took 10 s for a quarter of these keys; a second is load, not that.
-            assertTrue("${family.name}: encode $encoding", encoding.millis < 1_000)
-            assertTrue("${family.name}: decode $decoding", decoding.millis < 1_000)
+            // Unloaded, each takes 0.1 to 0.4 s here. The quadratic check took 10 s for a quarter
+            // of these keys and did not end in 290 s for all of them: 10 s is the machine's load,
+            // not that. The probe count above is the strict check.
+            assertTrue("${family.name}: encode $encoding", encoding.millis < 10_000)
+            assertTrue("${family.name}: decode $decoding", decoding.millis < 10_000)
         }
     }
 
