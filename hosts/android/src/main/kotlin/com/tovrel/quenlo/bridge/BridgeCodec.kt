@@ -200,7 +200,7 @@ object BridgeCodec {
 
     private fun strictUtf8(text: String): ByteArray {
         // ASCII, the usual text, is its own UTF-8.
-        if (text.all { it < '\u0080' }) return ByteArray(text.length) { text[it].toByte() }
+        if (text.all { it < '\u0080' }) return text.toByteArray(Charsets.ISO_8859_1)
         val encoder = StandardCharsets.UTF_8.newEncoder()
             .onMalformedInput(CodingErrorAction.REPORT)
             .onUnmappableCharacter(CodingErrorAction.REPORT)

@@ -105,7 +105,7 @@ class HostileFramesTest {
                 else -> null
             }
             if (got != case.expect) failures.add("${case.name}: expected ${case.expect}, sent $replies, logged $logs")
-            val longest = (sink.frames.map { it.size } + logs.map { it.length }).max() ?: 0
+            val longest = (sink.frames.map { it.size } + logs.map { it.length }).fold(0) { most, size -> maxOf(most, size) }
             if (longest > 1024) failures.add("${case.name}: a reply or log line of $longest bytes")
             // Time is the machine's as much as ours: 10 s is far above what a frame takes here
             // unloaded (at most 0.35 s) and far below what the floods took. The bytes this
