@@ -1,12 +1,46 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
-import { encodeFrame } from "../../src/bridge/hostFace";
+import { encodeFrame, encodeReplyMessage } from "../../src/bridge/hostFace";
 import { setUpEmulatedWebViews } from "./support/emulatedWebView";
 
 // The built page shows whatever text the host sends as text: never as markup, never moving
 // the header, the icon or the name.
 
 const openView = setUpEmulatedWebViews();
+
+/**
+ * Opens a page, answers its "getVersion" with `text` and returns the ms from the reply's
+ * arrival to the frame after the text was laid out, as the page measures it.
+ */
+async function replyToFrameMs(text: string): Promise<number> {
+  const view = await openView("ios");
+  const { id } = await view.waitForCall("getVersion");
+  const message = encodeReplyMessage({ kind: "success", value: text });
+  const frame = Buffer.from(encodeFrame({ kind: "reply", id, message })).toString("base64");
+  const ms = await view.page.evaluate(async (base64) => {
+    const bridge = (window as unknown as { quenloBridge: { receive(frame: string): boolean } })
+      .quenloBridge;
+    const start = performance.now();
+    bridge.receive(base64);
+    // The reply settles in a microtask; then the layout a frame would do, and that frame.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    document.querySelector(".q-version")?.getBoundingClientRect();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return performance.now() - start;
+  }, frame);
+  expect(await view.page.locator(".q-version").evaluate((line) => line.textContent?.length)).toBe(
+    text.length,
+  );
+  await view.page.close();
+  return ms;
+}
+
+/** The least of three tries: what the page itself costs, with the machine's load left out. */
+async function leastOfThree(text: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) times.push(await replyToFrameMs(text));
+  return Math.min(...times);
+}
 
 /** The boxes that must not move, and what the page holds besides its text. */
 function layout(page: Page) {
@@ -99,5 +133,15 @@ describe("a version text from the host", () => {
     // The page still works: the close control sends its call.
     await view.page.getByRole("button", { name: "Close" }).click();
     await view.waitForCall("iOSNative");
+  });
+});
+
+describe("the layout of a version text", () => {
+  // Letters with kerning pairs and no break opportunity: the text whose layout grew with the
+  // square of its length while it was kerned (9 s for 64 KiB).
+  it("of 64 KiB with no break opportunity costs under 100 ms more than a short one", async () => {
+    const short = await leastOfThree("2.3.1");
+    const long = await leastOfThree("AV".repeat(32 * 1024));
+    expect(long - short).toBeLessThan(100);
   });
 });
