@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
-import { encodeFrame, encodeReplyMessage } from "../../src/bridge/hostFace";
+import { encodeFrame } from "../../src/bridge/frame";
+import { encodeReplyMessage } from "../../src/bridge/messages";
 import { setUpEmulatedWebViews } from "./support/emulatedWebView";
 
 // The built page shows whatever text the host sends as text: never as markup, never moving
