@@ -1,3 +1,4 @@
+import { BridgeFailure } from "./BridgeFailure";
 import { BridgeError } from "./callErrors";
 import type { EncodableValue } from "./codec";
 import { encodeReplyMessage, type OutgoingReply } from "./messages";
@@ -16,7 +17,7 @@ export const UNENCODABLE_CODE = "unencodable";
  * Thrown (or rejected with) by a call handler to answer with an error reply of its own code,
  * message and details; the caller then fails with a BridgeError that carries them.
  */
-export class BridgeErrorReply extends Error {
+export class BridgeErrorReply extends BridgeFailure {
   override readonly name = "BridgeErrorReply";
   /** The error code the reply carries, e.g. "E_BUSY". */
   readonly code: string;
@@ -41,7 +42,7 @@ export class BridgeErrorReply extends Error {
  * Thrown (or rejected with) by a call handler to answer as a receiver without a handler for
  * this call would: with no reply, so the caller fails as not implemented.
  */
-export class BridgeNoHandlerReply extends Error {
+export class BridgeNoHandlerReply extends BridgeFailure {
   override readonly name = "BridgeNoHandlerReply";
 
   constructor() {

@@ -10,15 +10,13 @@ sealed class BridgeReply {
     abstract fun encode(): ByteArray?
 
     /** The call was handled; [value] is its result, [BridgeValue.Absent] when there is none. */
-    class Success(val value: BridgeValue = BridgeValue.Absent) : BridgeReply() {
+    data class Success(val value: BridgeValue = BridgeValue.Absent) : BridgeReply() {
         override fun encode(): ByteArray = BridgeCodec.encode(BridgeValue.List(listOf(TAG_SUCCESS, value)))
-        override fun equals(other: Any?) = other is Success && other.value == value
-        override fun hashCode() = value.hashCode()
         override fun toString() = "success($value)"
     }
 
     /** The receiver handled the call and reports a failure. */
-    class Error(val code: String, val message: String?, val details: BridgeValue = BridgeValue.Absent) : BridgeReply() {
+    data class Error(val code: String, val message: String?, val details: BridgeValue = BridgeValue.Absent) : BridgeReply() {
         override fun encode(): ByteArray = BridgeCodec.encode(
             BridgeValue.List(
                 listOf(
@@ -29,9 +27,6 @@ sealed class BridgeReply {
                 )
             )
         )
-        override fun equals(other: Any?) =
-            other is Error && other.code == code && other.message == message && other.details == details
-        override fun hashCode() = (code.hashCode() * 31 + (message?.hashCode() ?: 0)) * 31 + details.hashCode()
         override fun toString() = "error([$code] $message, $details)"
     }
 
@@ -81,7 +76,7 @@ sealed class BridgeReply {
                     return Error(code.value, text, items[3])
                 }
                 else -> throw BridgeMessageException(
-                    "malformed reply message: item 0 (tag) must be the integer 0 or 1, got ${items.firstOrNull() ?: "an empty list"}"
+                    "malformed reply message: item 0 (tag) must be the integer 0 or 1, got ${items.firstOrNull()?.kind ?: "an empty list"}"
                 )
             }
         }
