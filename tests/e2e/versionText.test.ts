@@ -139,10 +139,12 @@ describe("a version text from the host", () => {
 
 describe("the layout of a version text", () => {
   // Letters with kerning pairs and no break opportunity: the text whose layout grew with the
-  // square of its length while it was kerned (9 s for 64 KiB).
-  it("of 64 KiB with no break opportunity costs under 100 ms more than a short one", async () => {
-    const short = await leastOfThree("2.3.1");
-    const long = await leastOfThree("AV".repeat(32 * 1024));
-    expect(long - short).toBeLessThan(100);
+  // square of its length while it was kerned (9 s for 64 KiB, 200 times the same length with
+  // spaces). Held against that length with spaces, which the machine's load slows alike.
+  it("of 64 KiB with no break opportunity costs no more than twice the same with spaces", async () => {
+    const length = 64 * 1024;
+    const spaced = await leastOfThree("AV ".repeat(length / 3 + 1).slice(0, length));
+    const unbroken = await leastOfThree("AV".repeat(length / 2));
+    expect(unbroken).toBeLessThan(2 * spaced);
   });
 });
