@@ -72,7 +72,8 @@ class BridgeHost(
 
     /**
      * Answers the page's calls of [method] on [channel] with [handler], replacing an earlier
-     * one. A failure thrown by the handler becomes the error reply `[1, "error", its message, nil]`.
+     * one. A failure thrown by the handler becomes the error reply `[1, "error", its message, nil]`
+     * (see [BridgeReply.failure]).
      * Calls with no handler get the no-handler reply.
      */
     fun handle(channel: String, method: String, handler: (BridgeCall) -> BridgeReply) {
@@ -264,7 +265,7 @@ class BridgeHost(
         try {
             handler(call, responder)
         } catch (t: Throwable) {
-            val answered = !responder.reply(BridgeReply.Error(ReplyCode.HANDLER_FAILED, t.message ?: t.javaClass.name))
+            val answered = !responder.reply(BridgeReply.failure(t))
             if (isFatal(t)) throw t
             if (answered) log.report("quenlo bridge: the handler of ${call.method} threw after it answered: ${t.javaClass.name}")
             return

@@ -40,6 +40,22 @@ sealed class BridgeReply {
         private val TAG_SUCCESS = BridgeValue.Integer(0)
         private val TAG_ERROR = BridgeValue.Integer(1)
 
+        /** The longest failure text an error reply carries, in UTF-16 units; the rest is cut. */
+        const val MAX_FAILURE_TEXT = 1024
+
+        /**
+         * The error reply to a handler that threw [failure]: its message, or its class name
+         * when it has none, cut to [MAX_FAILURE_TEXT] so that the reply stays small whatever
+         * the failure held (a message may quote what the page sent).
+         */
+        fun failure(failure: Throwable): Error {
+            val text = failure.message ?: failure.javaClass.name
+            if (text.length <= MAX_FAILURE_TEXT) return Error(ReplyCode.HANDLER_FAILED, text)
+            // Never between the two halves of a surrogate pair, which could not be encoded.
+            val end = if (Character.isHighSurrogate(text[MAX_FAILURE_TEXT - 1])) MAX_FAILURE_TEXT - 1 else MAX_FAILURE_TEXT
+            return Error(ReplyCode.HANDLER_FAILED, "${text.substring(0, end)}… (${text.length - end} more UTF-16 units)")
+        }
+
         /**
          * Reads the message of a reply frame: null is [None]; otherwise `[0, value]` or
          * `[1, code: text, message: text or absent, details]`.

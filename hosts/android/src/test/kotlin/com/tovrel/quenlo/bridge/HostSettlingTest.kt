@@ -93,26 +93,25 @@ class HostSettlingTest {
     }
 
     @Test
-    fun everyHandlerFailureBecomesAnErrorReply() {
-        val cases = listOf<Pair<String, () -> Nothing>>(
-            "TODO()" to { TODO() },
-            "an Error" to { throw AssertionError("checked") },
-            "an exception without a message" to { throw IllegalStateException() },
-            "an exception" to { throw IllegalArgumentException("no version yet") }
-        )
-        val expected = listOf(
-            "An operation is not implemented.",
-            "checked",
-            "java.lang.IllegalStateException",
-            "no version yet"
+    fun everyHandlerFailureBecomesASmallErrorReply() {
+        val long = "v".repeat(100_000)
+        // A pair whose first half is the last unit that fits: cut before it, not through it.
+        val pairAtTheCut = "v".repeat(BridgeReply.MAX_FAILURE_TEXT - 1) + "\ud83d\ude00" + "v"
+        val cases = listOf<Triple<String, () -> Nothing, String>>(
+            Triple("TODO()", { TODO() }, "An operation is not implemented."),
+            Triple("an Error", { throw AssertionError("checked") }, "checked"),
+            Triple("an exception without a message", { throw IllegalStateException() }, "java.lang.IllegalStateException"),
+            Triple("an exception", { throw IllegalArgumentException("no version yet") }, "no version yet"),
+            Triple("a message of 100,000 units", { throw IllegalArgumentException(long) }, "v".repeat(1024) + "… (98976 more UTF-16 units)"),
+            Triple("a surrogate pair at the cut", { throw IllegalArgumentException(pairAtTheCut) }, "v".repeat(1023) + "… (3 more UTF-16 units)")
         )
         val host = host()
         val sink = RecordingSink()
         host.attach(sink)
-        for ((name, failure) in cases) host.handle(nativeGet, name) { failure() }
-        cases.forEachIndexed { index, (name, _) -> host.receive(callFrame(index.toLong(), name)) }
+        for ((name, failure, _) in cases) host.handle(nativeGet, name) { failure() }
+        cases.forEachIndexed { index, (name, _, _) -> host.receive(callFrame(index.toLong(), name)) }
         assertEquals(
-            expected.map { BridgeReply.Error(ReplyCode.HANDLER_FAILED, it) },
+            cases.map { BridgeReply.Error(ReplyCode.HANDLER_FAILED, it.third) },
             sink.replies().map { it.second }
         )
     }

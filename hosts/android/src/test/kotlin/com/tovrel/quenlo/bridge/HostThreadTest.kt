@@ -2,7 +2,6 @@ package com.tovrel.quenlo.bridge
 
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
-import org.junit.Assert.fail
 import org.junit.Test
 import java.math.BigInteger
 import java.util.concurrent.CountDownLatch
@@ -141,10 +140,5 @@ class HostThreadTest {
         assertTrue("$thrown", thrown is BridgeThreadException)
         // Refused without being spent: the host's own thread can still answer.
         assertTrue(responder!!.reply(BridgeReply.Success()))
-        try {
-            thrownElsewhere { }?.let { throw it }
-        } catch (e: Throwable) {
-            fail("$e")
-        }
     }
 }

@@ -50,7 +50,7 @@ fun BridgeHost.handleSuspending(
             } catch (e: CancellationException) {
                 throw e
             } catch (t: Throwable) {
-                responder.reply(BridgeReply.Error(ReplyCode.HANDLER_FAILED, t.message ?: t.javaClass.name))
+                responder.reply(BridgeReply.failure(t))
                 // Thrown on to the scope, as the host does: the VM cannot be trusted after these.
                 if (t is VirtualMachineError || t is LinkageError) throw t
                 return@launch
