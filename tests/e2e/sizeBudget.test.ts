@@ -2,17 +2,18 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { TARGETS } from "../../bench/targets";
 
 /** What the page should ship, gzipped, for its HTML, JavaScript and CSS (the icon excluded). */
 const GOAL_BYTES = 10 * 1024;
 
 /**
- * What it may ship today: its size when the page stopped running a framework (13,713 B: the
- * components render at build time only, and a binder of a few lines takes the page over),
- * plus 5%. The goal above is still not met: the bridge alone is about 10.5 KB. This limit
+ * What it may ship today, the benchmark's hold on the critical path: its size when the page
+ * stopped running a framework (13,713 B: the components render at build time only, and a
+ * binder of a few lines takes the page over), plus 5%. The goal above is still not met: the bridge alone is about 10.5 KB. This limit
  * keeps the size from growing back; lower it whenever the module shrinks.
  */
-const LIMIT_BYTES = 14_400;
+const LIMIT_BYTES = TARGETS.criticalPathGzip.bound;
 
 const DIST = join(import.meta.dirname, "../../dist");
 
