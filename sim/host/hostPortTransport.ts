@@ -1,9 +1,7 @@
 import type { Transport, TransportReceiver } from "../../src/bridge/hostFace";
 import { CONNECT_MESSAGE } from "../../src/platform/transports/embeddingPageTransport";
-import {
-  TransportMessageError,
-  describeMessage,
-} from "../../src/platform/transports/TransportMessageError";
+import { describeUnknown } from "../../src/bridge/transportFace";
+import { TransportMessageError } from "../../src/platform/transports/TransportMessageError";
 import type { Direction } from "./TrafficEntry";
 
 /** Sees each frame that crosses a host port, before it is delivered or posted. */
@@ -42,7 +40,7 @@ export function createHostPortTransport(
   port.onmessage = (event: MessageEvent<unknown>) => {
     const { data } = event;
     if (!(data instanceof ArrayBuffer)) {
-      const detail = `dropped ${describeMessage(data)}, not an ArrayBuffer`;
+      const detail = `dropped ${describeUnknown(data)}, not an ArrayBuffer`;
       receiver?.onError(new TransportMessageError(TRANSPORT_NAME, detail));
       return;
     }

@@ -1,6 +1,7 @@
 import { Base64Error, fromBase64 } from "../base64";
 import { MAX_FRAME_BASE64_LENGTH } from "./base64FrameLimit";
-import { describeMessage, TransportMessageError } from "./TransportMessageError";
+import { describeUnknown } from "../../bridge/transportFace";
+import { TransportMessageError } from "./TransportMessageError";
 
 /*
  * What a host hands the module arrives here first. Nothing in this file throws or runs the
@@ -39,7 +40,7 @@ export function frameFromArrayBuffer(
   if (!isArrayBuffer(data)) {
     return new TransportMessageError(
       transport,
-      `${dropped}: ${describeMessage(data)}, not ${expected}`,
+      `${dropped}: ${describeUnknown(data)}, not ${expected}`,
     );
   }
   try {
@@ -87,7 +88,7 @@ export function dataOfEvent(
   if ((typeof event !== "object" && typeof event !== "function") || event === null) {
     return new TransportMessageError(
       transport,
-      `${dropped}: the event is ${describeMessage(event)}, not an object with data`,
+      `${dropped}: the event is ${describeUnknown(event)}, not an object with data`,
     );
   }
   try {

@@ -97,6 +97,21 @@ describe("hostile input", () => {
     expectGoodMessageDecodes();
   });
 
+  it.each([
+    ["ASCII", [0x78]],
+    ["Chinese", [0xe5, 0x8f, 0x82]],
+  ])("refuses 4 MiB of %s text whose last byte is bad, at that byte", (_, unit) => {
+    const length = 4 * 2 ** 20 - ((4 * 2 ** 20) % unit.length) + 1;
+    const bytes = new Uint8Array(5 + length);
+    bytes.set([0xdb, length >>> 24, (length >> 16) & 0xff, (length >> 8) & 0xff, length & 0xff]);
+    for (let at = 5; at < bytes.length - 1; at += unit.length) bytes.set(unit, at);
+    bytes[bytes.length - 1] = 0xff;
+    expect(decodeFailure(bytes).message).toBe(
+      `invalid UTF-8 byte 0xff at offset ${bytes.length - 1}`,
+    );
+    expectGoodMessageDecodes();
+  });
+
   it("refuses long text that ends inside a sequence", () => {
     const bytes = Uint8Array.of(0xd9, 100, ...new Array<number>(98).fill(0x78), 0xe5, 0x8f);
     expect(decodeFailure(bytes).message).toMatchInlineSnapshot(
