@@ -5,6 +5,17 @@ import { importX } from "eslint-plugin-import-x";
 import globals from "globals";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 
+/** A host reaches the bridge through the hosts' face, the protocol's names and the codec. */
+const HOST_FACE_ONLY = {
+  group: [
+    "**/src/bridge/*",
+    "!**/src/bridge/hostFace",
+    "!**/src/bridge/aboutProtocol",
+    "!**/src/bridge/codec",
+  ],
+  message: "Import the bridge's host face, src/bridge/hostFace.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -57,14 +68,18 @@ export default tseslint.config(
     },
   },
   {
-    // The page sees the bridge through its face and the platform through the shell's PageHost.
+    // The page sees the bridge through its face and the protocol's names, and the platform
+    // through the shell's PageHost.
     files: ["src/about/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            { group: ["**/bridge/*"], message: "Import the page's face of the bridge, ../bridge." },
+            {
+              group: ["**/bridge/*", "!**/bridge/aboutProtocol"],
+              message: "Import the page's face of the bridge, ../bridge.",
+            },
             { group: ["../app/*", "../platform/*"], message: "The page is below the shell." },
           ],
         },
@@ -82,7 +97,8 @@ export default tseslint.config(
     },
   },
   {
-    // Transports and the rest of the platform use the bridge's transport face (or the page's).
+    // Transports and the rest of the platform use the bridge's transport face (or the page's),
+    // and the protocol's names.
     files: ["src/platform/**"],
     ignores: ["src/platform/transports/noHostTransport.ts"],
     rules: {
@@ -91,7 +107,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["**/bridge/*", "!**/bridge/transportFace"],
+              group: ["**/bridge/*", "!**/bridge/transportFace", "!**/bridge/aboutProtocol"],
               message: "Import the bridge's transport face, bridge/transportFace.",
             },
             {
@@ -104,17 +120,20 @@ export default tseslint.config(
     },
   },
   {
-    // The simulator and the benchmark are hosts: the hosts' face, and the codec on its own.
-    files: ["sim/**", "bench/**"],
+    // The simulator is a host: the hosts' face, the protocol's names, and the codec on its own.
+    files: ["sim/**"],
+    rules: { "no-restricted-imports": ["error", { patterns: [HOST_FACE_ONLY] }] },
+  },
+  {
+    // The benchmark is a host too; what it shares with the tests lives in tools/, not tests/.
+    files: ["bench/**", "tools/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            {
-              group: ["**/src/bridge/*", "!**/src/bridge/hostFace", "!**/src/bridge/codec"],
-              message: "Import the bridge's host face, src/bridge/hostFace.",
-            },
+            HOST_FACE_ONLY,
+            { group: ["**/tests/**"], message: "Shared with the tests? Move it to tools/." },
           ],
         },
       ],

@@ -1,6 +1,6 @@
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Exchange } from "../tests/bridge/codec/support/vectors";
+import { exchangeNamed, fromHex } from "../tools/vectors";
+import { GET_VERSION_METHOD, IOS_NATIVE_METHOD } from "../src/bridge/aboutProtocol";
 
 /** The exchanges the limit page plays, exactly as the documented exchanges write them. */
 export interface DocumentedFrames {
@@ -16,10 +16,6 @@ export interface DocumentedFrames {
   readonly iOSNativeCall: Uint8Array;
 }
 
-/** Bytes as the exchanges write them: two hex digits each, separated by spaces. */
-const fromHex = (hex: string): Uint8Array =>
-  Uint8Array.from(hex.split(" "), (digits) => Number.parseInt(digits, 16));
-
 /**
  * Reads the documented "getVersion" and "iOSNative" exchanges from
  * tests/vectors/exchanges.json, the one source of the bytes that the docs, the wire tests and
@@ -27,23 +23,20 @@ const fromHex = (hex: string): Uint8Array =>
  * @throws Error when one of them is missing or not as the limit page needs it.
  */
 export async function readDocumentedFrames(root: string): Promise<DocumentedFrames> {
-  const path = join(root, "tests", "vectors", "exchanges.json");
-  const { exchanges } = JSON.parse(await readFile(path, "utf8")) as { exchanges: Exchange[] };
-  const named = (name: string): Exchange => {
-    const found = exchanges.find((exchange) => exchange.name === name);
-    if (found === undefined) throw new Error(`${path} has no exchange "${name}"`);
-    return found;
-  };
-  const getVersion = named("getVersion");
+  const dir = join(root, "tests", "vectors");
+  // The two exchanges are named after their calls.
+  const getVersion = exchangeNamed(GET_VERSION_METHOD, dir);
   const { reply } = getVersion;
   if (reply.form !== "success" || reply.value.kind !== "text") {
-    throw new Error(`${path}: the "getVersion" exchange is not answered with a version text`);
+    throw new Error(
+      `${dir}: the "${GET_VERSION_METHOD}" exchange is not answered with a version text`,
+    );
   }
   return {
     getVersionCall: fromHex(getVersion.call.frame),
     getVersionReply: fromHex(reply.frame),
     getVersionReplyMessage: fromHex(reply.message),
     version: String(reply.value.value),
-    iOSNativeCall: fromHex(named("iOSNative").call.frame),
+    iOSNativeCall: fromHex(exchangeNamed(IOS_NATIVE_METHOD, dir).call.frame),
   };
 }

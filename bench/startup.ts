@@ -1,4 +1,5 @@
 import type { Browser, CDPSession } from "playwright-core";
+import { GET_VERSION_METHOD, IOS_NATIVE_METHOD } from "../src/bridge/aboutProtocol";
 import { summarize, type Summary } from "./stats";
 
 /** Loads of each page in each way of loading it, at each CPU rate. */
@@ -80,6 +81,8 @@ interface BenchHostSetup {
   readonly reply: readonly number[];
   readonly version: string;
   readonly binding: string;
+  /** The module's two calls, by their names on the wire. */
+  readonly methods: { readonly getVersion: string; readonly iOSNative: string };
 }
 
 /**
@@ -108,12 +111,12 @@ function benchHost(setup: BenchHostSetup): void {
       channelHead === 0xd9 ? idEnd + 2 + (frame[idEnd + 1] ?? 0) : idEnd + 1 + (channelHead & 0x1f);
     const message = frame.subarray(messageAt + 2, messageAt + 2 + (frame[messageAt + 1] ?? 0));
     const method = String.fromCharCode(...message.subarray(2, 2 + ((message[1] ?? 0) & 0x1f)));
-    if (method === "iOSNative") {
+    if (method === setup.methods.iOSNative) {
       if (marks.closeWorks === null) {
         marks.closeWorks = performance.now();
         marked("closeWorks");
       }
-    } else if (method === "getVersion") {
+    } else if (method === setup.methods.getVersion) {
       marks.getVersionFrame ??= text;
       // The reply frame [1, id, reply message as bin8], the id copied as it came.
       const reply = [0x93, 0x01, ...frame.subarray(2, idEnd), 0xc4, setup.reply.length];
@@ -321,7 +324,11 @@ export async function benchmarkStartup(
   log: (line: string) => void,
   loads = LOADS,
 ): Promise<StartupResult[]> {
-  const host = { reply: [...exchange.replyMessage], version: exchange.version };
+  const host = {
+    reply: [...exchange.replyMessage],
+    version: exchange.version,
+    methods: { getVersion: GET_VERSION_METHOD, iOSNative: IOS_NATIVE_METHOD },
+  };
   const documentedCall = Buffer.from(exchange.getVersionCall).toString("base64");
   const results: StartupResult[] = [];
   for (const cpuRate of CPU_RATES) {

@@ -1,4 +1,9 @@
-import { CALL_ARGUMENT } from "../src/about/MyContentBodyState";
+import {
+  CALL_ARGUMENT,
+  GET_VERSION_METHOD,
+  IOS_NATIVE_METHOD,
+  RETURN_METHOD,
+} from "../src/bridge/aboutProtocol";
 
 /**
  * The values the codec benchmark runs on. Each workload is described once and built for each
@@ -19,10 +24,10 @@ export const BENCH_VERSION = "2.3.1";
 
 /** The four messages the page and its host exchange. */
 export const BRIDGE_MESSAGES: readonly Workload[] = [
-  { name: '"getVersion" call', build: () => ["getVersion", CALL_ARGUMENT], json: true },
+  { name: '"getVersion" call', build: () => [GET_VERSION_METHOD, CALL_ARGUMENT], json: true },
   { name: '"getVersion" reply', build: (integer) => [integer(0), BENCH_VERSION], json: true },
-  { name: '"iOSNative" call', build: () => ["iOSNative", CALL_ARGUMENT], json: true },
-  { name: '"RETURN" call', build: (integer) => ["RETURN", integer(1)], json: true },
+  { name: '"iOSNative" call', build: () => [IOS_NATIVE_METHOD, CALL_ARGUMENT], json: true },
+  { name: '"RETURN" call', build: (integer) => [RETURN_METHOD, integer(1)], json: true },
 ];
 
 /** A small deterministic generator, so every run and every codec sees the same values. */

@@ -5,11 +5,14 @@ import {
   encodeFrame,
   encodeReplyMessage,
   BridgeChannel,
-  NATIVE_GET_CHANNEL_NAME,
 } from "../../src/bridge/hostFace";
-import { CALL_ARGUMENT } from "../../src/about/MyContentBodyState";
 import {
+  CALL_ARGUMENT,
   CONNECT_MESSAGE,
+  GET_VERSION_METHOD,
+  NATIVE_GET_CHANNEL_NAME,
+} from "../../src/bridge/aboutProtocol";
+import {
   createEmbeddingPageTransport,
   type EmbeddingWindow,
   type WindowMessage,
@@ -94,9 +97,9 @@ async function measureRoundTrips(count: number): Promise<RoundTripTimes> {
     kind: "call",
     id: 2n ** 52n,
     channel: NATIVE_GET_CHANNEL_NAME,
-    message: encodeCallMessage("getVersion", CALL_ARGUMENT),
+    message: encodeCallMessage(GET_VERSION_METHOD, CALL_ARGUMENT),
   });
-  const bridgeCall = () => channel.sendCall("getVersion", CALL_ARGUMENT, { expect: "text" });
+  const bridgeCall = () => channel.sendCall(GET_VERSION_METHOD, CALL_ARGUMENT, { expect: "text" });
   const bareCall = () => echo(frame.slice().buffer);
   await timeEach(WARM_UP, bridgeCall);
   await timeEach(WARM_UP, bareCall);

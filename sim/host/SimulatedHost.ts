@@ -5,27 +5,21 @@ import {
   BridgeMalformedReplyError,
   BridgeNoHandlerReply,
   BridgeStrayReplyError,
-  NATIVE_GET_CHANNEL_NAME,
+  answerAboutModule,
   createBridgeMessenger,
-  type BridgeCall,
   type BridgeHandlerResult,
   type BridgeMessenger,
   type BridgeReply,
   type EncodableValue,
 } from "../../src/bridge/hostFace";
-import { LEAVE_SCREEN_METHOD, SYSTEM_CHANNEL_NAME } from "../../src/platform/systemNavigation";
+import { IOS_NATIVE_METHOD, NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
 import { FrameLog } from "./frameLog";
-import type { FrameObserver, HostLink } from "./hostPortTransport";
+import type { FrameObserver, HostLink } from "../../src/platform/transports/hostPortTransport";
 import type { HostSettings, VersionAnswer } from "./hostSettings";
 import type { NewTrafficEntry } from "./TrafficEntry";
 
 /** Why the host closes the module's screen. */
-export type CloseRequest = "leave screen" | "iOSNative";
-
-/** The module's call that asks for the version text. */
-export const GET_VERSION_METHOD = "getVersion";
-/** The module's call that asks the host to close the module (iOS). */
-export const IOS_NATIVE_METHOD = "iOSNative";
+export type CloseRequest = "leave screen" | typeof IOS_NATIVE_METHOD;
 
 /** How a call from the host to the module ended. */
 export type HostCallOutcome =
@@ -60,8 +54,24 @@ export class SimulatedHost {
   constructor(options: SimulatedHostOptions) {
     this._options = options;
     this._messenger = createBridgeMessenger({ reporter: (error) => this._onReport(error) });
-    this._messenger.setCallHandler(NATIVE_GET_CHANNEL_NAME, (call) => this._onNativeGet(call));
-    this._messenger.setCallHandler(SYSTEM_CHANNEL_NAME, (call) => this._onSystem(call));
+    answerAboutModule(this._messenger, {
+      getVersion: async () => {
+        const { versionAnswer, versionDelayMs } = this._options.settings();
+        if (versionDelayMs > 0) await delay(versionDelayMs);
+        return answerWith(versionAnswer);
+      },
+      iOSNative: () => {
+        this._options.onCloseScreen(IOS_NATIVE_METHOD);
+        return null;
+      },
+      // Only Android's system answers the leave-screen request; on iOS the channel has no
+      // handler.
+      leaveScreen: () => {
+        if (this._options.settings().platform !== "android") throw new BridgeNoHandlerReply();
+        this._options.onCloseScreen("leave screen");
+        return null;
+      },
+    });
   }
 
   /**
@@ -93,7 +103,7 @@ export class SimulatedHost {
   }
 
   /**
-   * Sends one call from the host to the module on `com.tovrel.quenlo/native_get` and settles
+   * Sends one call from the host to the module on its channel and settles
    * with its reply, or with "no reply" when the module goes away first or its reply cannot
    * be read.
    * @throws BridgeEncodeError (as a rejection) when the argument is not something the codec
@@ -114,30 +124,6 @@ export class SimulatedHost {
       }
       throw error;
     }
-  }
-
-  private async _onNativeGet(call: BridgeCall): Promise<BridgeHandlerResult> {
-    switch (call.method) {
-      case GET_VERSION_METHOD: {
-        const { versionAnswer, versionDelayMs } = this._options.settings();
-        if (versionDelayMs > 0) await delay(versionDelayMs);
-        return answerWith(versionAnswer);
-      }
-      case IOS_NATIVE_METHOD:
-        this._options.onCloseScreen("iOSNative");
-        return null;
-      default:
-        throw new BridgeNoHandlerReply();
-    }
-  }
-
-  // Only Android's system answers the leave-screen request; on iOS the channel has no handler.
-  private _onSystem(call: BridgeCall): BridgeHandlerResult {
-    if (call.method !== LEAVE_SCREEN_METHOD || this._options.settings().platform !== "android") {
-      throw new BridgeNoHandlerReply();
-    }
-    this._options.onCloseScreen("leave screen");
-    return null;
   }
 
   private _onReport(error: Error): void {

@@ -1,6 +1,9 @@
 import type { EncodableValue } from "../../src/bridge/hostFace";
 import { captureConsole, isConsoleCaptured, type ConsoleLine } from "./consoleCapture";
-import { createHostPortTransport, offerPort } from "./hostPortTransport";
+import {
+  createHostPortTransport,
+  offerPort,
+} from "../../src/platform/transports/hostPortTransport";
 import { DEFAULT_HOST_SETTINGS, type HostSettings, type VersionAnswer } from "./hostSettings";
 import { moduleUrl, type ModuleLaunch } from "./moduleUrl";
 import { SimulatedHost, type CloseRequest, type HostCallOutcome } from "./SimulatedHost";

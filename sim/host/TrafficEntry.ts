@@ -1,7 +1,5 @@
 import type { BridgeReply, BridgeValue } from "../../src/bridge/hostFace";
-
-/** Which way a frame went. */
-export type Direction = "module to host" | "host to module";
+import type { Direction } from "../../src/platform/transports/hostPortTransport";
 
 /** What the traffic log shows in common: when, and its place in the log. */
 interface EntryBase {

@@ -9,7 +9,8 @@ import {
   type CallFrame,
   type ReplyFrame,
 } from "../../src/bridge/hostFace";
-import type { Direction, NewTrafficEntry } from "./TrafficEntry";
+import type { Direction } from "../../src/platform/transports/hostPortTransport";
+import type { NewTrafficEntry } from "./TrafficEntry";
 
 /** What the log shows of a call, for the reply that answers it. */
 interface LoggedCall {

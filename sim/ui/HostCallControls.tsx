@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
+import { RETURN_METHOD } from "../../src/bridge/aboutProtocol";
 import type { EncodableValue } from "../../src/bridge/hostFace";
 import { describeReply } from "../host/describeValue";
 import { parseInteger } from "../host/parseInteger";
@@ -71,7 +72,9 @@ export function HostCallControls({ connected, callModule }: HostCallControlsProp
         <CallRowView
           label="RETURN with an integer"
           disabled={!connected || parsedInteger === null}
-          onSend={() => parsedInteger !== null && send("return-integer", "RETURN", parsedInteger)}
+          onSend={() =>
+            parsedInteger !== null && send("return-integer", RETURN_METHOD, parsedInteger)
+          }
           result={result("return-integer")}
         >
           <input
@@ -87,13 +90,13 @@ export function HostCallControls({ connected, callModule }: HostCallControlsProp
         <CallRowView
           label="RETURN with no argument"
           disabled={!connected}
-          onSend={() => send("return-none", "RETURN", null)}
+          onSend={() => send("return-none", RETURN_METHOD, null)}
           result={result("return-none")}
         />
         <CallRowView
           label="RETURN with a text"
           disabled={!connected}
-          onSend={() => send("return-text", "RETURN", text)}
+          onSend={() => send("return-text", RETURN_METHOD, text)}
           result={result("return-text")}
         >
           <input

@@ -1,5 +1,6 @@
 import { describeReply, describeValue } from "../host/describeValue";
-import type { Direction, TrafficEntry } from "../host/TrafficEntry";
+import type { Direction } from "../../src/platform/transports/hostPortTransport";
+import type { TrafficEntry } from "../host/TrafficEntry";
 import { formatTime } from "./formatTime";
 import { LogPanel } from "./LogPanel";
 

@@ -1,13 +1,16 @@
 import type { BridgeCall, BridgeValue, BridgeChannel } from "../bridge";
 import { kindOf, nativeGetChannel } from "../bridge";
+import {
+  CALL_ARGUMENT,
+  GET_VERSION_METHOD,
+  IOS_NATIVE_METHOD,
+  RETURN_METHOD,
+} from "../bridge/aboutProtocol";
 import { ArgumentTypeError } from "./ArgumentTypeError";
 import { consolePageHost, type PageHost } from "./PageHost";
 
 /** The version text the page shows until the host's reply replaces it. */
 export const INITIAL_VERSION = "1.0";
-
-/** The fixed argument of both calls the page sends; it carries no information. */
-export const CALL_ARGUMENT = "参数";
 
 /**
  * The About page's state: `_version` and the page's behaviour. It holds no view code; the
@@ -54,7 +57,9 @@ export class MyContentBodyState {
    * @throws the channel's failure (error reply, no handler, a reply of another kind).
    */
   async _getVersion(): Promise<void> {
-    const reply = await this._channel.sendCall("getVersion", CALL_ARGUMENT, { expect: "text" });
+    const reply = await this._channel.sendCall(GET_VERSION_METHOD, CALL_ARGUMENT, {
+      expect: "text",
+    });
     const text = typeof reply === "string" ? reply : "null";
     this._host.print(text);
     this.setState(() => {
@@ -67,7 +72,11 @@ export class MyContentBodyState {
    * @throws ArgumentTypeError when "RETURN" comes with an argument of another kind.
    */
   async methodCallHandler(call: BridgeCall): Promise<BridgeValue> {
-    if (call.method === "RETURN" && call.argument !== null && typeof call.argument !== "bigint") {
+    if (
+      call.method === RETURN_METHOD &&
+      call.argument !== null &&
+      typeof call.argument !== "bigint"
+    ) {
       throw new ArgumentTypeError(call.method, "an integer or no value", kindOf(call.argument));
     }
     return null;
@@ -87,6 +96,6 @@ export class MyContentBodyState {
    * @throws the channel's failure.
    */
   async _iOSPushToVC(): Promise<void> {
-    await this._channel.sendCall("iOSNative", CALL_ARGUMENT);
+    await this._channel.sendCall(IOS_NATIVE_METHOD, CALL_ARGUMENT);
   }
 }

@@ -341,7 +341,7 @@ class Messenger implements BridgeMessenger {
       return;
     }
     try {
-      pending.resolve(decodeReplyMessage(frame.message, { maxMessageBytes: this._maxFrameBytes }));
+      pending.resolve(decodeReplyMessage(frame.message));
     } catch (error) {
       if (!(error instanceof BridgeDecodeError || error instanceof BridgeMessageError)) throw error;
       pending.reject(new BridgeMalformedReplyError(pending.method, pending.channel, error));
@@ -356,7 +356,7 @@ class Messenger implements BridgeMessenger {
     }
     let call: BridgeCall;
     try {
-      call = decodeCallMessage(frame.message, { maxMessageBytes: this._maxFrameBytes });
+      call = decodeCallMessage(frame.message);
     } catch (error) {
       if (!(error instanceof BridgeDecodeError || error instanceof BridgeMessageError)) throw error;
       this._answer(frame.id, malformedReply(error));

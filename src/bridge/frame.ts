@@ -1,19 +1,12 @@
-import {
-  BridgeDecodeError,
-  MAX_MESSAGE_BYTES,
-  decodeValueAt,
-  encode,
-  kindOf,
-  type BridgeValue,
-} from "./codec";
+import { BridgeDecodeError, decodeValueAt, encode, kindOf, type BridgeValue } from "./codec";
 import { formatByte } from "./codec/DecodeError";
 import { BridgeFrameError, describeTag, type FrameKindName } from "./wireErrors";
 
 /**
- * Largest frame either side sends or accepts, in bytes: the codec's message limit, 16 MiB.
- * Larger frames are refused unread.
+ * Largest frame either side sends or accepts, in bytes; larger frames are refused unread. A
+ * limit of its own: today it equals the codec's MAX_MESSAGE_BYTES, but the two may differ.
  */
-export const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES;
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
 /** The integer in a frame's first item that marks a call frame. */
 export const FRAME_TAG_CALL = 0n;

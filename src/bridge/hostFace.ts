@@ -80,4 +80,4 @@ export {
   createConsoleReporter,
   type ConsoleReporterOptions,
 } from "./consoleReporter";
-export { NATIVE_GET_CHANNEL_NAME } from "./nativeGetChannel";
+export { answerAboutModule, type AboutHostAnswers } from "./aboutHost";

@@ -1,10 +1,5 @@
 import { BridgeChannel } from "../bridge";
-
-/** The platform's own system channel, beside the host bridge, on the same transport. */
-export const SYSTEM_CHANNEL_NAME = "com.tovrel.quenlo/system";
-
-/** The system channel's one method: leave the current screen. It takes no argument. */
-export const LEAVE_SCREEN_METHOD = "leaveScreen";
+import { LEAVE_SCREEN_METHOD, SYSTEM_CHANNEL_NAME } from "../bridge/aboutProtocol";
 
 /** The system channel: module to host only; a host call on it gets no reply at once. */
 export const systemChannel = new BridgeChannel(SYSTEM_CHANNEL_NAME, undefined, {

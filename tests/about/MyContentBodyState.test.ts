@@ -3,11 +3,15 @@ import {
   BridgeError,
   BridgeNotImplementedError,
   BridgeTypeError,
-  NATIVE_GET_CHANNEL_NAME,
   type OutgoingReply,
 } from "../../src/bridge/hostFace";
-import { LEAVE_SCREEN_METHOD, SYSTEM_CHANNEL_NAME } from "../../src/platform/systemNavigation";
-import { settle, type ScriptedHost } from "../bridge/scriptedHost";
+import {
+  LEAVE_SCREEN_METHOD,
+  NATIVE_GET_CHANNEL_NAME,
+  SYSTEM_CHANNEL_NAME,
+} from "../../src/bridge/aboutProtocol";
+import { type ScriptedHost } from "../support/scriptedHost";
+import { settle } from "../support/settle";
 import { createPage, type PageUnderTest } from "./pageProbe";
 import { CHANNEL } from "../support/channel";
 

@@ -3,12 +3,11 @@ import {
   BridgeDecodeError,
   BridgeMalformedReplyError,
   BridgeStrayReplyError,
-  NATIVE_GET_CHANNEL_NAME,
   encodeFrame,
 } from "../../src/bridge/hostFace";
 import { encode } from "../../src/bridge/codec";
-import { LEAVE_SCREEN_METHOD } from "../../src/platform/systemNavigation";
-import { settle } from "../bridge/scriptedHost";
+import { LEAVE_SCREEN_METHOD, NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import { settle } from "../support/settle";
 import { createPage } from "./pageProbe";
 
 const DAY_MS = 24 * 60 * 60 * 1000;

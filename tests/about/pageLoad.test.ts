@@ -2,12 +2,16 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BridgeHeldCallDroppedError,
   MAX_HELD_CALLS,
-  NATIVE_GET_CHANNEL_NAME,
   type BridgeMessenger,
   type Frame,
 } from "../../src/bridge/hostFace";
-import { LEAVE_SCREEN_METHOD, SYSTEM_CHANNEL_NAME } from "../../src/platform/systemNavigation";
-import { settle, type ScriptedHost } from "../bridge/scriptedHost";
+import {
+  LEAVE_SCREEN_METHOD,
+  NATIVE_GET_CHANNEL_NAME,
+  SYSTEM_CHANNEL_NAME,
+} from "../../src/bridge/aboutProtocol";
+import { type ScriptedHost } from "../support/scriptedHost";
+import { settle } from "../support/settle";
 import { createPage } from "./pageProbe";
 
 const BURST = 10_000;

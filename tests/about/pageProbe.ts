@@ -1,12 +1,9 @@
 import { MyContentBodyState } from "../../src/about/MyContentBodyState";
+import { NATIVE_GET_CHANNEL_NAME, SYSTEM_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
 import type { PageHost } from "../../src/about/PageHost";
-import {
-  BridgeChannel,
-  NATIVE_GET_CHANNEL_NAME,
-  type BridgeMessenger,
-} from "../../src/bridge/hostFace";
-import { SYSTEM_CHANNEL_NAME, leaveScreen } from "../../src/platform/systemNavigation";
-import { linkScriptedHost, type ScriptedHost } from "../bridge/scriptedHost";
+import { BridgeChannel, type BridgeMessenger } from "../../src/bridge/hostFace";
+import { leaveScreen } from "../../src/platform/systemNavigation";
+import { linkScriptedHost, type ScriptedHost } from "../support/scriptedHost";
 
 /** A page state that keeps the futures nobody awaits, and counts its renders. */
 export class PageProbe extends MyContentBodyState {

@@ -1,9 +1,9 @@
 import { join } from "node:path";
+import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
 import { describe, expect, it } from "vitest";
 import { readDocumentedFrames } from "../../bench/documentedFrames";
 import { buildLimitPage } from "../../bench/limitPage";
 import {
-  NATIVE_GET_CHANNEL_NAME,
   decodeFrame,
   encodeCallMessage,
   encodeFrame,

@@ -15,7 +15,7 @@ import {
   type EncodableValue,
   type OutgoingReply,
 } from "../../src/bridge/hostFace";
-import { linkScriptedHost } from "./scriptedHost";
+import { linkScriptedHost } from "../support/scriptedHost";
 import { CHANNEL } from "../support/channel";
 
 /** A channel on a fresh messenger, and the host at the other end. */

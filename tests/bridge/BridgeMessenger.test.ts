@@ -20,7 +20,8 @@ import { encode } from "../../src/bridge/codec";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
 import { CHANNEL } from "../support/channel";
 import { manualTransport } from "../support/manualTransport";
-import { ScriptedHost, linkScriptedHost, settle } from "./scriptedHost";
+import { ScriptedHost, linkScriptedHost } from "../support/scriptedHost";
+import { settle } from "../support/settle";
 
 afterEach(() => {
   vi.restoreAllMocks();

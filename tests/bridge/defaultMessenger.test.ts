@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { BridgeChannel, nativeGetChannel } from "../../src/bridge";
 import { defaultMessenger } from "../../src/bridge/defaultMessenger";
-import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/hostFace";
+import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
 import { installDefaultTransport } from "../../src/bridge/transportFace";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
-import { ScriptedHost, settle } from "./scriptedHost";
+import { ScriptedHost } from "../support/scriptedHost";
+import { settle } from "../support/settle";
 
 // Vitest gives each test file its own module graph, so this file has the process's
 // default messenger to itself.

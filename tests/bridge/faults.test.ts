@@ -22,7 +22,8 @@ import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
 import { CHANNEL } from "../support/channel";
 import { manualTransport } from "../support/manualTransport";
 import { moduleOn } from "../support/moduleMessenger";
-import { linkScriptedHost, settle } from "./scriptedHost";
+import { linkScriptedHost } from "../support/scriptedHost";
+import { settle } from "../support/settle";
 
 // The codec's decode, watched: a frame refused for its size must never reach it.
 vi.mock(import("../../src/bridge/codec"), async (importOriginal) => {

@@ -5,7 +5,8 @@ import {
   BridgeChannel,
   type BridgeCall,
 } from "../../src/bridge/hostFace";
-import { linkScriptedHost, settle } from "./scriptedHost";
+import { linkScriptedHost } from "../support/scriptedHost";
+import { settle } from "../support/settle";
 import { CHANNEL } from "../support/channel";
 
 beforeEach(() => {

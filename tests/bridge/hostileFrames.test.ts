@@ -3,6 +3,7 @@ import { MAX_FRAME_BYTES, decodeFrame, decodeReplyMessage } from "../../src/brid
 import { manualTransport } from "../support/manualTransport";
 import { moduleOn } from "../support/moduleMessenger";
 import { HOSTILE_FRAMES } from "./support/hostileFrames";
+import { settle } from "../support/settle";
 
 // Frames at the size limit whose bytes are cheap and whose values are not: today's limits
 // must refuse them before they are read in full, or bound what reading them costs.
@@ -13,8 +14,6 @@ function moduleUnderTest() {
   const { reports } = moduleOn(transport, () => null);
   return { sent, reports, deliver };
 }
-
-const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 describe("frames built to be costly", () => {
   it.each(HOSTILE_FRAMES.filter((frame) => !frame.accepted))(

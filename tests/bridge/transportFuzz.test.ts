@@ -30,7 +30,7 @@ import { FakeEmbeddingWindow, HOST_ORIGIN, ManualPort } from "../support/embeddi
 import { FakeIosWindow } from "../support/iosWebView";
 import { manualTransport } from "../support/manualTransport";
 import { bridgeValue } from "./codec/support/arbitraries";
-import { settle } from "./scriptedHost";
+import { settle } from "../support/settle";
 
 /*
  * Random and mutated frames, in random order with calls and replies, across the boundary

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { NATIVE_GET_CHANNEL_NAME, SYSTEM_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
 import {
   BridgeChannel,
-  NATIVE_GET_CHANNEL_NAME,
   decodeCallMessage,
   decodeFrame,
   decodeReplyMessage,
@@ -13,7 +13,7 @@ import {
 } from "../../src/bridge/hostFace";
 import { MyContentBodyState } from "../../src/about/MyContentBodyState";
 import type { PageHost } from "../../src/about/PageHost";
-import { SYSTEM_CHANNEL_NAME, leaveScreen } from "../../src/platform/systemNavigation";
+import { leaveScreen } from "../../src/platform/systemNavigation";
 import {
   exchangeNamed,
   fromHex,
@@ -22,8 +22,9 @@ import {
   toHex,
   type Exchange,
   type ExchangeReply,
-} from "./codec/support/vectors";
-import { linkScriptedHost, settle } from "./scriptedHost";
+} from "../../tools/vectors";
+import { linkScriptedHost } from "../support/scriptedHost";
+import { settle } from "../support/settle";
 
 // The documented exchanges of tests/vectors/exchanges.json, which the docs show and the
 // native hosts' tests check too: the module's code writes and reads exactly these bytes.

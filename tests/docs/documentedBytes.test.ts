@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { fromHex, readExchanges, toHex } from "../bridge/codec/support/vectors";
+import { fromHex, readExchanges, toHex } from "../../tools/vectors";
 
 // The bytes the docs show are the documented exchanges of tests/vectors/exchanges.json, the
 // one source that the module's tests and the native hosts' tests check: a frame or message

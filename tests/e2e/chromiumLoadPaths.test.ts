@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { contentTypeOf, fileIn } from "../support/staticServer";
+import { contentTypeOf, fileIn } from "../../tools/staticServer";
 import { setUpBrowser } from "./browser";
 import { ABOUT_BOXES, measureAboutBoxes, middleOf } from "./support/aboutLayout";
 import { injectNativeObjects } from "./support/emulatedWebView";

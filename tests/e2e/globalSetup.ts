@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createServer, build, preview, type ViteDevServer, type PreviewServer } from "vite";
 import type { TestProject } from "vitest/node";
-import { serveStatic, type StaticServer } from "../support/staticServer";
+import { serveStatic, type StaticServer } from "../../tools/staticServer";
 
 declare module "vitest" {
   export interface ProvidedContext {

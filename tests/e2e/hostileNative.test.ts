@@ -1,14 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { encodeCallMessage, encodeFrame, encodeReplyMessage } from "../../src/bridge/hostFace";
 import { encode } from "../../src/bridge/codec";
+import { MAX_FRAME_BASE64_LENGTH } from "../../src/platform/transports/base64FrameLimit";
 import { setUpEmulatedWebViews, type WebViewKind } from "./support/emulatedWebView";
 import { CHANNEL as NATIVE_GET } from "../support/channel";
 
 // The built module in an emulated Android or iOS WebView, sent what no host should send:
 // only the injected native object is a way in, and it takes only well-formed frames.
-
-/** The longest base64 text a frame of 16 MiB takes. */
-const MAX_FRAME_BASE64_LENGTH = Math.ceil((16 * 1024 * 1024) / 3) * 4;
 
 const openView = setUpEmulatedWebViews();
 

@@ -12,7 +12,7 @@ import {
   type EncodableValue,
   type OutgoingReply,
 } from "../../src/bridge/hostFace";
-import { exchangeNamed, fromHex } from "../bridge/codec/support/vectors";
+import { exchangeNamed, fromHex } from "../../tools/vectors";
 import { setUpBrowser } from "./browser";
 import { CHANNEL as NATIVE_GET, SYSTEM_CHANNEL as SYSTEM } from "../support/channel";
 

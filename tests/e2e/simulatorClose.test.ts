@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
-import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/hostFace";
-import { LEAVE_SCREEN_METHOD, SYSTEM_CHANNEL_NAME } from "../../src/platform/systemNavigation";
+import {
+  LEAVE_SCREEN_METHOD,
+  NATIVE_GET_CHANNEL_NAME,
+  SYSTEM_CHANNEL_NAME,
+} from "../../src/bridge/aboutProtocol";
 import { setUpBrowser } from "./browser";
 import { SimulatorPage, type TrafficRow } from "./support/simulatorPage";
 

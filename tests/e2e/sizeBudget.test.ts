@@ -16,7 +16,7 @@ const GOAL_BYTES = 10 * 1024;
  * budget, the frame read item by item, the engine's base64 decoder, the encoder refusing what
  * the decoder refuses (size, value count, repeated bytes keys), and the page's content
  * security policy with its style hash (+130 B of HTML), so that a host can no longer turn
- * 16 MiB into gigabytes, nor markup that a fault let in run or restyle anything.
+ * a frame of MAX_FRAME_BYTES into gigabytes, nor markup that a fault let in run or restyle anything.
  */
 const LIMIT_BYTES = 18_650;
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { SYSTEM_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
 import { BridgeNotImplementedError, BridgeChannel } from "../../src/bridge/hostFace";
-import { SYSTEM_CHANNEL_NAME, leaveScreen } from "../../src/platform/systemNavigation";
-import { linkScriptedHost, settle } from "../bridge/scriptedHost";
+import { leaveScreen } from "../../src/platform/systemNavigation";
+import { linkScriptedHost } from "../support/scriptedHost";
+import { settle } from "../support/settle";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 

@@ -1,6 +1,6 @@
 import { decodeCallMessage, decodeFrame, type Frame } from "../../src/bridge/hostFace";
+import { CONNECT_MESSAGE } from "../../src/bridge/aboutProtocol";
 import {
-  CONNECT_MESSAGE,
   type EmbeddingWindow,
   type HostPort,
   type WindowMessage,

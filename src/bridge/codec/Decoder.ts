@@ -17,13 +17,13 @@ import { decodeUtf8 } from "./utf8";
 
 /** Limits of one `decode` call; each left out takes the codec's default. */
 export interface DecodeOptions {
-  /** Largest message accepted, in bytes. Default `MAX_MESSAGE_BYTES` (16 MiB). */
+  /** Largest message accepted, in bytes. Default `MAX_MESSAGE_BYTES`. */
   readonly maxMessageBytes?: number;
-  /** Deepest nesting of lists and maps accepted. Default `MAX_DEPTH` (100). */
+  /** Deepest nesting of lists and maps accepted. Default `MAX_DEPTH`. */
   readonly maxDepth?: number;
   /**
    * Most values accepted in one message, each list, map and typed array counting
-   * `CONTAINER_VALUES` (16). Default `MAX_VALUES` (262,144).
+   * `CONTAINER_VALUES`. Default `MAX_VALUES`.
    */
   readonly maxValues?: number;
 }

@@ -8,11 +8,11 @@ import { findLoneSurrogate, writeUtf8 } from "./utf8";
 
 /** Limits of one `encode` call, the same as `decode`'s; each left out takes the default. */
 export interface EncodeOptions {
-  /** Largest message written, in bytes. Default `MAX_MESSAGE_BYTES` (16 MiB). */
+  /** Largest message written, in bytes. Default `MAX_MESSAGE_BYTES`. */
   readonly maxMessageBytes?: number;
   /**
    * Most values written in one message, each list, map and typed array counting
-   * `CONTAINER_VALUES` (16). Default `MAX_VALUES` (262,144).
+   * `CONTAINER_VALUES`. Default `MAX_VALUES`.
    */
   readonly maxValues?: number;
 }

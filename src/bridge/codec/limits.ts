@@ -5,7 +5,7 @@
  */
 export const MAX_DEPTH = 100;
 
-/** The largest message, in bytes, that the decoder accepts unless a call raises it: 16 MiB. */
+/** The largest message, in bytes, that the encoder writes and the decoder accepts unless a call raises it. */
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
 /**

@@ -1,10 +1,8 @@
+import { CONNECT_MESSAGE } from "../../bridge/aboutProtocol";
 import { BridgeLinkResetError, type Transport } from "../../bridge/transportFace";
 import { ReceiverSlot } from "./ReceiverSlot";
 import { dataOfEvent, frameFromArrayBuffer } from "./frameIntake";
 import { TransportMessageError } from "./TransportMessageError";
-
-/** The text the host posts to the module's window, with one port, to open the link. */
-export const CONNECT_MESSAGE = "quenlo-bridge:connect";
 
 const TRANSPORT_NAME = "embedding page";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { resizable } from "./support/resizableMemory";
 import { clipText, describeUnknown } from "../../../src/bridge/codec/describeUnknown";
 
 /** A proxy over `target` whose every trap records that it ran and then throws. */
@@ -82,9 +83,7 @@ describe("describeUnknown", () => {
       ),
     ) as object;
     expect(describeUnknown(sly)).toBe("an object");
-    expect(describeUnknown(new Uint8Array(new ArrayBuffer(4, { maxByteLength: 8 })))).toBe(
-      "a Uint8Array",
-    );
+    expect(describeUnknown(new Uint8Array(resizable(4, 8)))).toBe("a Uint8Array");
     expect(ran).toEqual([]);
   });
 });

@@ -177,15 +177,16 @@ describe("encode errors", () => {
     // A bin32 header of 5 bytes: the largest payload that fits.
     const fits = new Uint8Array(MAX_MESSAGE_BYTES - 5);
     expect(encode(fits).length).toBe(MAX_MESSAGE_BYTES);
-    expect(() =>
-      encode(["x", new Uint8Array(MAX_MESSAGE_BYTES)]),
-    ).toThrowErrorMatchingInlineSnapshot(
-      `[BridgeEncodeError: cannot encode a message over 16777216 bytes at $[1]: the limit is passed here]`,
+    expect(() => encode(["x", new Uint8Array(MAX_MESSAGE_BYTES)])).toThrow(
+      expect.objectContaining({
+        name: "BridgeEncodeError",
+        message: `cannot encode a message over ${MAX_MESSAGE_BYTES} bytes at $[1]: the limit is passed here`,
+      }),
     );
     // In a list, the list's header leaves no room for the same payload.
     expect(() => encode([fits])).toThrow("at $[0]");
     expect(() => encode("字".repeat(MAX_MESSAGE_BYTES / 3))).toThrow(
-      "cannot encode a message over 16777216 bytes at $",
+      `cannot encode a message over ${MAX_MESSAGE_BYTES} bytes at $`,
     );
     expect(encode(new Uint8Array(20), { maxMessageBytes: 22 })).toHaveLength(22);
     expect(() => encode(new Uint8Array(20), { maxMessageBytes: 21 })).toThrow(BridgeEncodeError);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { growable, resizable } from "./support/resizableMemory";
 import { decode, encode } from "../../../src/bridge/codec";
 import { fixedBytesOf, isFixedLengthBuffer } from "../../../src/bridge/codec/fixedBytes";
 
@@ -10,12 +11,9 @@ function into(bytes: Uint8Array, make: (length: number) => ArrayBufferLike): Uin
 }
 
 const MEMORIES = [
-  ["a resizable ArrayBuffer", (n: number) => new ArrayBuffer(n, { maxByteLength: 2 * n })],
+  ["a resizable ArrayBuffer", (n: number) => resizable(n, 2 * n)],
   ["a SharedArrayBuffer", (n: number) => new SharedArrayBuffer(n)],
-  [
-    "a growable SharedArrayBuffer",
-    (n: number) => new SharedArrayBuffer(n, { maxByteLength: 2 * n }),
-  ],
+  ["a growable SharedArrayBuffer", (n: number) => growable(n, 2 * n)],
 ] as const;
 
 describe("reading a view of memory that may change", () => {

@@ -9,7 +9,7 @@ import {
   type BridgeValue,
 } from "../../../src/bridge/codec";
 import { decodeFailure, expectGoodMessageDecodes } from "./support/decodeFailure";
-import { fromHex } from "./support/vectors";
+import { fromHex } from "../../../tools/vectors";
 
 // Each case ends by decoding a good message: a failure must leave nothing behind.
 
@@ -178,8 +178,9 @@ describe("hostile input", () => {
 
   it("refuses a message over the size limit unread, unless the call raises the limit", () => {
     const big = encode(new Uint8Array(MAX_MESSAGE_BYTES), { maxMessageBytes: Infinity });
-    expect(decodeFailure(big).message).toMatchInlineSnapshot(
-      `"message of 16777221 bytes is over the limit of 16777216 bytes"`,
+    // The bin32 header takes 5 bytes.
+    expect(decodeFailure(big).message).toBe(
+      `message of ${MAX_MESSAGE_BYTES + 5} bytes is over the limit of ${MAX_MESSAGE_BYTES} bytes`,
     );
     expectGoodMessageDecodes();
     expect((decode(big, { maxMessageBytes: big.length }) as Uint8Array).length).toBe(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decode, kindOf, type EncodableValue } from "../../../src/bridge/codec";
-import { fromHex, readValueVectors } from "./support/vectors";
+import { fromHex, readValueVectors } from "../../../tools/vectors";
 
 describe("kindOf", () => {
   it.each([

@@ -6,7 +6,7 @@ import { decodeFailure, expectGoodMessageDecodes } from "./support/decodeFailure
 
 /** A map16 of `keys`, each key's value absent, written by hand so repeats can be sent. */
 function mapOf(keys: readonly Uint8Array[]): Uint8Array {
-  const parts = [Uint8Array.of(0xde, keys.length >> 8, keys.length & 0xff)];
+  const parts: Uint8Array[] = [Uint8Array.of(0xde, keys.length >> 8, keys.length & 0xff)];
   for (const key of keys) parts.push(key, Uint8Array.of(0xc0));
   return concat(parts);
 }

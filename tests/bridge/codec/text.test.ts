@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decode, encode } from "../../../src/bridge/codec";
 import { valueDifference } from "./support/valueDifference";
-import { toHex } from "./support/vectors";
+import { toHex } from "../../../tools/vectors";
 
 /** The smallest str header for `length` bytes, in hex. */
 function expectedHeader(length: number): string {

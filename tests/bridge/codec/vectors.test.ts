@@ -9,7 +9,7 @@ import {
   readInvalidVectors,
   readValueVectors,
   toHex,
-} from "./support/vectors";
+} from "../../../tools/vectors";
 
 // The vectors are data files so that native hosts can run the same cases against their own
 // MessagePack library; here they are checked against our codec and against @msgpack/msgpack.

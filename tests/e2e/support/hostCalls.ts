@@ -1,5 +1,5 @@
 import type { BridgeReply, EncodableValue } from "../../../src/bridge/hostFace";
-import { fromTagged, readExchanges, type ExchangeReply } from "../../bridge/codec/support/vectors";
+import { fromTagged, readExchanges, type ExchangeReply } from "../../../tools/vectors";
 import { NATIVE_GET } from "./messengerHost";
 
 /** A call the host makes on the module's channel, and the reply the module must give. */

@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import {
+  answerAboutModule,
   createBridgeMessenger,
   type BridgeCall,
   type BridgeMessenger,
@@ -59,13 +60,12 @@ export class MessengerHost {
       },
       reporter: (error) => this.faults.push(`${error.name}: ${error.message}`),
     });
-    this.messenger.setCallHandler(NATIVE_GET, (call) => {
-      this.calls.push({ channel: NATIVE_GET, ...call });
-      return call.method === "getVersion" ? HOST_VERSION : null;
-    });
-    this.messenger.setCallHandler(SYSTEM, (call) => {
-      this.calls.push({ channel: SYSTEM, ...call });
-      return null;
+    answerAboutModule(this.messenger, {
+      observe: (channel, call) => this.calls.push({ channel, ...call }),
+      getVersion: () => HOST_VERSION,
+      iOSNative: () => null,
+      leaveScreen: () => null,
+      otherCall: () => null,
     });
   }
 

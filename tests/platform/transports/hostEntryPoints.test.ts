@@ -9,6 +9,7 @@ import { CHANNEL } from "../../support/channel";
 import { FakeEmbeddingWindow, HOST_ORIGIN, ManualPort } from "../../support/embeddingWindow";
 import { FakeIosWindow } from "../../support/iosWebView";
 import { moduleOn } from "../../support/moduleMessenger";
+import { settle } from "../../support/settle";
 
 // Every way in that the host's code calls directly returns or drops, whatever it is handed,
 // and reports each drop once: a host's bug must not become an exception in the host's call.
@@ -148,7 +149,6 @@ function embeddingEntry(): Entry {
 const ENTRIES = { android: androidEntry, ios: iosEntry, "embedding port": embeddingEntry };
 
 /** Lets the microtasks of a handled call run. */
-const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 describe.each(Object.keys(ENTRIES) as (keyof typeof ENTRIES)[])("the %s entry point", (name) => {
   it("drops every hostile value without throwing, one report each, and still answers", async () => {

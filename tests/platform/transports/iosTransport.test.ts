@@ -5,6 +5,7 @@ import { createIosTransport } from "../../../src/platform/transports/iosTranspor
 import { CHANNEL } from "../../support/channel";
 import { FakeIosWindow } from "../../support/iosWebView";
 import { moduleOn } from "../../support/moduleMessenger";
+import { settle } from "../../support/settle";
 
 /** A WKWebView window with the module's transport and messenger on it. */
 function iosWindow() {
@@ -14,8 +15,6 @@ function iosWindow() {
 
 const callFrame = (id: bigint): Uint8Array =>
   encodeFrame({ kind: "call", id, channel: CHANNEL, message: encodeCallMessage("RETURN", 7n) });
-
-const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 describe("createIosTransport", () => {
   it("posts frames to webkit.messageHandlers.quenloHost as base64 text", async () => {

@@ -4,7 +4,6 @@ import {
   BridgeNotImplementedError,
   BridgeTypeError,
   BridgeChannel,
-  NATIVE_GET_CHANNEL_NAME,
   createBridgeMessenger,
   encodeCallMessage,
   encodeFrame,
@@ -13,21 +12,17 @@ import {
   type TransportReceiver,
 } from "../../../src/bridge/hostFace";
 import { encode } from "../../../src/bridge/codec";
-import { SYSTEM_CHANNEL_NAME } from "../../../src/platform/systemNavigation";
+import { NATIVE_GET_CHANNEL_NAME, SYSTEM_CHANNEL_NAME } from "../../../src/bridge/aboutProtocol";
 import { createInMemoryPair } from "../../../src/platform/transports/inMemoryPair";
 import {
   DEFAULT_HOST_SETTINGS,
   type HostSettings,
   type VersionAnswer,
 } from "../../../sim/host/hostSettings";
-import type { FrameObserver, HostLink } from "../../../sim/host/hostPortTransport";
+import type { FrameObserver, HostLink } from "../../../src/platform/transports/hostPortTransport";
 import { SimulatedHost, type CloseRequest } from "../../../sim/host/SimulatedHost";
 import type { NewTrafficEntry } from "../../../sim/host/TrafficEntry";
-
-/** Lets every frame in flight arrive and every reply be handled. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+import { settle } from "../../support/settle";
 
 /** A host link over the host's end of an in-memory pair, showing its frames as a port does. */
 interface TestLink extends HostLink {

@@ -7,7 +7,8 @@ import {
 } from "../../../src/bridge/hostFace";
 import { encode } from "../../../src/bridge/codec";
 import { FrameLog } from "../../../sim/host/frameLog";
-import type { Direction, NewTrafficEntry } from "../../../sim/host/TrafficEntry";
+import type { Direction } from "../../../src/platform/transports/hostPortTransport";
+import type { NewTrafficEntry } from "../../../sim/host/TrafficEntry";
 
 const CHANNEL = "com.example/channel";
 

@@ -3,7 +3,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { StaticMountError, serveStatic, type StaticServer } from "./staticServer";
+import { StaticMountError, serveStatic, type StaticServer } from "../../tools/staticServer";
 
 let root: string;
 let server: StaticServer;

@@ -1,5 +1,13 @@
 import { readFileSync } from "node:fs";
-import type { BridgeValue } from "../../../../src/bridge/codec";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BridgeValue } from "../src/bridge/codec";
+
+/**
+ * Where the vector files are when this file runs from the source tree; a bundle of it (the
+ * benchmark's) passes the folder itself.
+ */
+export const VECTORS_DIR = fileURLToPath(new URL("../tests/vectors/", import.meta.url));
 
 /** A value in the vector files' tagged JSON form (the files' "value" field describes it). */
 export type TaggedValue =
@@ -29,9 +37,13 @@ export interface InvalidVector {
   message: string;
 }
 
+/** The parsed JSON of one vector file. @throws Error when it is missing or not JSON. */
+function readVectorFile<T>(file: string, dir: string): T {
+  return JSON.parse(readFileSync(join(dir, file), "utf8")) as T;
+}
+
 function readVectors<T>(file: string): T[] {
-  const url = new URL(`../../../vectors/${file}`, import.meta.url);
-  return (JSON.parse(readFileSync(url, "utf8")) as { vectors: T[] }).vectors;
+  return readVectorFile<{ vectors: T[] }>(file, VECTORS_DIR).vectors;
 }
 
 /** The vectors of tests/vectors/values.json. */
@@ -124,15 +136,48 @@ export interface Exchange {
   reply: ExchangeReply;
 }
 
-/** The exchanges of tests/vectors/exchanges.json, the one source of the documented bytes. */
-export function readExchanges(): Exchange[] {
-  const url = new URL("../../../vectors/exchanges.json", import.meta.url);
-  return (JSON.parse(readFileSync(url, "utf8")) as { exchanges: Exchange[] }).exchanges;
+/**
+ * The exchanges of tests/vectors/exchanges.json, the one source of the documented bytes.
+ * @param dir the vectors' folder; default {@link VECTORS_DIR}.
+ */
+export function readExchanges(dir = VECTORS_DIR): Exchange[] {
+  return readVectorFile<{ exchanges: Exchange[] }>("exchanges.json", dir).exchanges;
 }
 
-/** The exchange called `name`. @throws Error when there is none. */
-export function exchangeNamed(name: string): Exchange {
-  const found = readExchanges().find((exchange) => exchange.name === name);
-  if (found === undefined) throw new Error(`no exchange "${name}" in exchanges.json`);
+/**
+ * The exchange called `name`.
+ * @param dir the vectors' folder; default {@link VECTORS_DIR}.
+ * @throws Error when there is none.
+ */
+export function exchangeNamed(name: string, dir = VECTORS_DIR): Exchange {
+  const found = readExchanges(dir).find((exchange) => exchange.name === name);
+  if (found === undefined)
+    throw new Error(`no exchange "${name}" in ${join(dir, "exchanges.json")}`);
   return found;
+}
+
+/** One entry of limits.json: its value and what it means. */
+export interface WireLimit<T> {
+  value: T;
+  meaning: string;
+}
+
+/** tests/vectors/limits.json: the wire's limits, reply codes and tags. */
+export interface WireLimits {
+  maxFrameBytes: WireLimit<number>;
+  maxMessageBytes: WireLimit<number>;
+  maxDepth: WireLimit<number>;
+  maxValues: WireLimit<number>;
+  containerValues: WireLimit<number>;
+  replyCodes: Record<"handlerFailed" | "malformed" | "unencodable", WireLimit<string>>;
+  frameTags: Record<"call" | "reply", WireLimit<number>>;
+  replyTags: Record<"success" | "error", WireLimit<number>>;
+}
+
+/**
+ * The wire's limits, reply codes and tags, which every language's constants must equal.
+ * @param dir the vectors' folder; default {@link VECTORS_DIR}.
+ */
+export function readLimits(dir = VECTORS_DIR): WireLimits {
+  return readVectorFile<WireLimits>("limits.json", dir);
 }

@@ -1,8 +1,13 @@
-import type { Transport, TransportReceiver } from "../../src/bridge/hostFace";
-import { CONNECT_MESSAGE } from "../../src/platform/transports/embeddingPageTransport";
-import { describeUnknown } from "../../src/bridge/transportFace";
-import { TransportMessageError } from "../../src/platform/transports/TransportMessageError";
-import type { Direction } from "./TrafficEntry";
+import { CONNECT_MESSAGE } from "../../bridge/aboutProtocol";
+import {
+  describeUnknown,
+  type Transport,
+  type TransportReceiver,
+} from "../../bridge/transportFace";
+import { TransportMessageError } from "./TransportMessageError";
+
+/** Which way a frame went. */
+export type Direction = "module to host" | "host to module";
 
 /** Sees each frame that crosses a host port, before it is delivered or posted. */
 export type FrameObserver = (frame: Uint8Array, direction: Direction) => void;

@@ -3,10 +3,10 @@ import type { TransportReceiver } from "../../../src/bridge/hostFace";
 import {
   createHostPortTransport,
   offerPort,
+  type Direction,
   type FrameObserver,
-} from "../../../sim/host/hostPortTransport";
-import type { Direction } from "../../../sim/host/TrafficEntry";
-import { CONNECT_MESSAGE } from "../../../src/platform/transports/embeddingPageTransport";
+} from "../../../src/platform/transports/hostPortTransport";
+import { CONNECT_MESSAGE } from "../../../src/bridge/aboutProtocol";
 
 /** Waits until `check` holds, polling each turn of the event loop. */
 async function until(check: () => boolean): Promise<void> {

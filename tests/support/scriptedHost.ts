@@ -16,17 +16,13 @@ import {
   type Transport,
 } from "../../src/bridge/hostFace";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
+import { settle } from "./settle";
 
 /** A call the module sent, as the host sees it. */
 export interface ReceivedCall {
   readonly id: bigint;
   readonly channel: string;
   readonly call: BridgeCall;
-}
-
-/** Lets every queued microtask and the callbacks they start run to the end. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
 }
 
 /**

@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { answerAboutModule, type AboutHostAnswers } from "../../src/bridge/aboutHost";
+import { linkScriptedHost } from "../support/scriptedHost";
+import { CHANNEL, SYSTEM_CHANNEL } from "../support/channel";
+
+/** Answers that each reply with their own name, so a reply shows which answer ran. */
+const ALL_ANSWERS: AboutHostAnswers = {
+  getVersion: () => "getVersion answer",
+  iOSNative: () => "iOSNative answer",
+  leaveScreen: () => "leaveScreen answer",
+  otherCall: (call) => `other answer to ${call.method}`,
+};
+
+/** A host messenger with `answers`, and the module's end of its link, scripted. */
+function answeringHost(answers: AboutHostAnswers) {
+  const link = linkScriptedHost();
+  answerAboutModule(link.messenger, answers);
+  return link;
+}
+
+describe("answerAboutModule", () => {
+  it.each<{ name: string; channel: string; method: string; expected: string }>([
+    { name: "getVersion", channel: CHANNEL, method: "getVersion", expected: "getVersion answer" },
+    { name: "iOSNative", channel: CHANNEL, method: "iOSNative", expected: "iOSNative answer" },
+    {
+      name: "the leave-screen request",
+      channel: SYSTEM_CHANNEL,
+      method: "leaveScreen",
+      expected: "leaveScreen answer",
+    },
+    {
+      name: "another method on the module's channel",
+      channel: CHANNEL,
+      method: "probe",
+      expected: "other answer to probe",
+    },
+  ])("sends $name to its answer", async ({ channel, method, expected }) => {
+    const { host } = answeringHost(ALL_ANSWERS);
+    const id = host.call(channel, method, "参数");
+    await expect(host.replyTo(id)).resolves.toEqual({ kind: "success", value: expected });
+  });
+
+  it.each<{ name: string; channel: string; method: string; answers: AboutHostAnswers }>([
+    {
+      name: "iOSNative without its answer",
+      channel: CHANNEL,
+      method: "iOSNative",
+      answers: { getVersion: () => "2.3.1" },
+    },
+    {
+      name: "the leave-screen request without its answer",
+      channel: SYSTEM_CHANNEL,
+      method: "leaveScreen",
+      answers: { getVersion: () => "2.3.1" },
+    },
+    {
+      name: "another method without an answer for other calls",
+      channel: CHANNEL,
+      method: "probe",
+      answers: { getVersion: () => "2.3.1" },
+    },
+    {
+      name: "a module method on the system channel",
+      channel: SYSTEM_CHANNEL,
+      method: "getVersion",
+      answers: ALL_ANSWERS,
+    },
+    {
+      name: "another method on the system channel",
+      channel: SYSTEM_CHANNEL,
+      method: "probe",
+      answers: ALL_ANSWERS,
+    },
+  ])("gives $name the no-handler reply", async ({ channel, method, answers }) => {
+    const { host } = answeringHost(answers);
+    const id = host.call(channel, method, null);
+    await expect(host.replyTo(id)).resolves.toEqual({ kind: "none" });
+  });
+
+  it("shows every call, with its channel, to the observer before it is answered", async () => {
+    const seen: string[] = [];
+    const { host } = answeringHost({
+      observe: (channel, call) => seen.push(`${channel} ${call.method}`),
+      getVersion: () => {
+        seen.push("answered");
+        return "2.3.1";
+      },
+    });
+    host.call(CHANNEL, "getVersion", "参数");
+    host.call(SYSTEM_CHANNEL, "leaveScreen", null);
+    await host.replyTo(host.call(CHANNEL, "probe", null));
+    expect(seen).toEqual([
+      `${CHANNEL} getVersion`,
+      "answered",
+      `${SYSTEM_CHANNEL} leaveScreen`,
+      `${CHANNEL} probe`,
+    ]);
+  });
+});
