@@ -1,10 +1,13 @@
 import { renderToString } from "preact-render-to-string";
-import { MyApp } from "./app/MyApp";
+import { widgetForRoute } from "./app/widgetForRoute";
+
+/** The route the page is rendered for: the engine's default. Every route gives the same root. */
+const PRERENDERED_ROUTE = "/";
 
 /**
  * Renders the About page, as it is before the host answers, into the built `index.html`, so
- * the page paints before any script runs; the script then hydrates this very markup.
+ * the page paints before any script runs; the script then takes over this very markup.
  */
 export function prerender(): { html: string } {
-  return { html: renderToString(<MyApp />) };
+  return { html: renderToString(widgetForRoute(PRERENDERED_ROUTE)) };
 }

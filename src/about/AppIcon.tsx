@@ -1,10 +1,8 @@
 import { Component } from "preact";
+import { ICON_ASSET, ICON_FRAME_CLASS, ICON_MISSING_CLASS, ICON_SIZE } from "./appIconParts";
+import { BOUND } from "./bindings";
 
-/** The asset key of the application icon, relative to the page. */
-export const ICON_ASSET = "assets/images/icon.png";
-
-/** The icon's logical size. */
-export const ICON_SIZE = 50;
+export { ICON_ASSET, ICON_SIZE };
 
 interface AppIconState {
   /** Whether the image could not be loaded. */
@@ -14,13 +12,14 @@ interface AppIconState {
 /**
  * The application icon from the asset bundle, 50 by 50. When the image cannot be loaded
  * the area keeps its size and shows a neutral tile, so the other items keep their places.
+ * The frame is marked for the binder, which does the same in the prerendered page.
  */
 export class AppIcon extends Component<object, AppIconState> {
   override state: AppIconState = { failed: false };
   private _image: HTMLImageElement | null = null;
 
   override componentDidMount(): void {
-    // A page rendered ahead of time can fail to load the image before this code runs.
+    // The image may have failed before this view was mounted.
     const element = this._image;
     if (element !== null && element.complete && element.naturalWidth === 0) this._fail();
   }
@@ -31,7 +30,10 @@ export class AppIcon extends Component<object, AppIconState> {
 
   override render(_props: object, { failed }: AppIconState) {
     return (
-      <span class={failed ? "q-icon-frame q-icon-frame-missing" : "q-icon-frame"}>
+      <span
+        class={failed ? `${ICON_FRAME_CLASS} ${ICON_MISSING_CLASS}` : ICON_FRAME_CLASS}
+        data-bind={BOUND.icon}
+      >
         <img
           ref={(element) => {
             this._image = element;

@@ -1,7 +1,8 @@
 import { Component } from "preact";
 import { renderAboutPage } from "./AboutPageView";
 import { MyContentBodyState } from "./MyContentBodyState";
-import { PageHostContext, type PageHost } from "./PageHost";
+import type { PageHost } from "./PageHost";
+import { PageHostContext } from "./PageHostContext";
 
 /**
  * The About page. The toolkit keeps one instance per shown page, so the state created here

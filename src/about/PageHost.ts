@@ -1,5 +1,3 @@
-import { createContext } from "preact";
-
 /**
  * What the About page needs from the platform it runs on. The app layer provides the real
  * one; tests provide their own.
@@ -19,6 +17,3 @@ export const consolePageHost: PageHost = {
   isAndroid: () => false,
   leaveScreen: () => Promise.reject(new Error("no platform to leave the screen on")),
 };
-
-/** The page host given to the About page by the shell around it. */
-export const PageHostContext = createContext<PageHost>(consolePageHost);

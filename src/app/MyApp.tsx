@@ -1,5 +1,5 @@
 import { MyContentBody } from "../about/MyContentBody";
-import { PageHostContext } from "../about/PageHost";
+import { PageHostContext } from "../about/PageHostContext";
 import { APP_TITLE } from "../about/texts";
 import { AppShell } from "../ui/AppShell";
 import { PageFrame } from "../ui/PageFrame";

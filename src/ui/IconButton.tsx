@@ -4,8 +4,13 @@ import type { ComponentChildren } from "preact";
 export interface IconButtonProps {
   /** The accessible name, read by screen readers in place of the glyph. */
   label: string;
-  /** Runs on every activation (tap, click, Enter or Space). */
+  /** Runs on every activation (tap, click, Enter or Space) while the view is rendered. */
   onPress: () => void;
+  /**
+   * The action's name, written as `data-action`, by which the page's binder attaches the same
+   * action to the prerendered button.
+   */
+  action: string;
   /** The 24x24 glyph. */
   children: ComponentChildren;
 }
@@ -14,9 +19,15 @@ export interface IconButtonProps {
  * A Material icon button: a 48x48 touch target around a 24 glyph, with a visible pressed
  * state and a keyboard focus ring.
  */
-export function IconButton({ label, onPress, children }: IconButtonProps) {
+export function IconButton({ label, onPress, action, children }: IconButtonProps) {
   return (
-    <button type="button" class="q-icon-button" aria-label={label} onClick={onPress}>
+    <button
+      type="button"
+      class="q-icon-button"
+      aria-label={label}
+      data-action={action}
+      onClick={onPress}
+    >
       {children}
     </button>
   );

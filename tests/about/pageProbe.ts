@@ -39,9 +39,15 @@ export interface PageUnderTest {
   readonly leaveRequests: Promise<void>[];
 }
 
-/** Builds a page for Android or elsewhere; the test calls `page.initState()` when it likes. */
-export function createPage(android: boolean): PageUnderTest {
-  const { messenger, host, reports } = linkScriptedHost();
+/** A page host on `messenger` that records what the page printed and asked of the system. */
+export interface RecordingPageHost {
+  readonly pageHost: PageHost;
+  readonly printed: string[];
+  readonly leaveRequests: Promise<void>[];
+}
+
+/** A page host for Android or elsewhere whose leave-screen requests go over `messenger`. */
+export function recordingPageHost(messenger: BridgeMessenger, android: boolean): RecordingPageHost {
   const system = new BridgeChannel(SYSTEM_CHANNEL_NAME, messenger, { receivesCalls: false });
   const printed: string[] = [];
   const leaveRequests: Promise<void>[] = [];
@@ -54,6 +60,13 @@ export function createPage(android: boolean): PageUnderTest {
       return request;
     },
   };
+  return { pageHost, printed, leaveRequests };
+}
+
+/** Builds a page for Android or elsewhere; the test calls `page.initState()` when it likes. */
+export function createPage(android: boolean): PageUnderTest {
+  const { messenger, host, reports } = linkScriptedHost();
+  const { pageHost, printed, leaveRequests } = recordingPageHost(messenger, android);
   const page = new PageProbe(pageHost, new BridgeChannel(NATIVE_GET_CHANNEL_NAME, messenger));
   page.attach(() => {
     page.renders += 1;

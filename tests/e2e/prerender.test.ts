@@ -30,7 +30,7 @@ describe("the built page", () => {
     await context.close();
   });
 
-  it("hydrates the same markup, with no layout shift", async () => {
+  it("is taken over as it stands, with no layout shift", async () => {
     const still = await browser().newContext({ viewport: PHONE, javaScriptEnabled: false });
     const stillPage = await still.newPage();
     await stillPage.goto(`${inject("distUrl")}/index.html`);
@@ -58,42 +58,25 @@ describe("the built page", () => {
     await live.close();
   });
 
-  it("installs the bridge as its script runs, and hydrates only after the first frame", async () => {
+  it("installs the bridge and sends getVersion as its script runs, before DOMContentLoaded", async () => {
     const context = await browser().newContext({ viewport: PHONE });
     const page = await context.newPage();
-    // The first frame waits for the script, as on a phone whose layout is slower than the
-    // script's load: a start-up that hydrates at once would now run before that frame.
-    await page.route("**/index.html*", async (route) => {
-      const response = await route.fetch();
-      const html = (await response.text()).replace(
-        "<script defer",
-        '<script defer blocking="render"',
-      );
-      await route.fulfill({ response, body: html });
-    });
     await page.addInitScript(() => {
-      const marks = { frames: 0, postsByFirstFrame: -1, bridgeByContentLoaded: false, posts: 0 };
+      const marks = { postsByContentLoaded: -1, bridgeByContentLoaded: false, posts: 0 };
       Reflect.set(window, "__startMarks", marks);
       const post = () => marks.posts++;
       Reflect.set(window, "webkit", { messageHandlers: { quenloHost: { postMessage: post } } });
-      // Registered before the page's scripts: the first callback of the first frame.
-      requestAnimationFrame(() => {
-        marks.frames++;
-        marks.postsByFirstFrame = marks.posts;
-      });
-      // Fired once the page's deferred script has run.
+      // Fired once the page's deferred script and the microtasks it queued have run.
       addEventListener("DOMContentLoaded", () => {
+        marks.postsByContentLoaded = marks.posts;
         marks.bridgeByContentLoaded = typeof Reflect.get(window, "quenloBridge") === "object";
       });
     });
     await page.goto(`${inject("distUrl")}/index.html?platform=ios`);
-    // The first post is the version call, sent as the page hydrates.
-    await page.waitForFunction(
-      () => (Reflect.get(window, "__startMarks") as { posts: number }).posts > 0,
-    );
+    await page.waitForFunction(() => document.readyState === "complete");
+    // The one post is the version call: nothing waits for a frame or an idle moment.
     expect(await page.evaluate(() => Reflect.get(window, "__startMarks"))).toMatchObject({
-      frames: 1,
-      postsByFirstFrame: 0,
+      postsByContentLoaded: 1,
       bridgeByContentLoaded: true,
     });
     await context.close();

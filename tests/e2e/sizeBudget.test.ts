@@ -7,18 +7,12 @@ import { describe, expect, it } from "vitest";
 const GOAL_BYTES = 10 * 1024;
 
 /**
- * What it may ship today: its size when this limit was set (17,128 B), plus a little. The goal
- * above is not met yet: Preact's render and hydrate take 4.6 KB and the page 1.5 KB, which
- * leaves 4.1 KB for a bridge that needs about 10.5 KB. This limit keeps the size from growing
- * while that is decided; lower it whenever the module shrinks. Raised from 17,500 B when the
- * script became a classic one, whose function wrapper and "use strict" cost 17 B gzipped, and
- * again for the defences against hostile hosts and injected markup (+1,050 B): the decode
- * budget, the frame read item by item, the engine's base64 decoder, the encoder refusing what
- * the decoder refuses (size, value count, repeated bytes keys), and the page's content
- * security policy with its style hash (+130 B of HTML), so that a host can no longer turn
- * a frame of MAX_FRAME_BYTES into gigabytes, nor markup that a fault let in run or restyle anything.
+ * What it may ship today: its size when the page stopped running a framework (13,713 B: the
+ * components render at build time only, and a binder of a few lines takes the page over),
+ * plus 5%. The goal above is still not met: the bridge alone is about 10.5 KB. This limit
+ * keeps the size from growing back; lower it whenever the module shrinks.
  */
-const LIMIT_BYTES = 18_650;
+const LIMIT_BYTES = 14_400;
 
 const DIST = join(import.meta.dirname, "../../dist");
 

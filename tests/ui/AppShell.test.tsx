@@ -2,7 +2,8 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppShell, LIVE_CLASS, SUPPORTED_LOCALE } from "../../src/ui/AppShell";
+import { AppShell } from "../../src/ui/AppShell";
+import { LIVE_CLASS, SUPPORTED_LOCALE } from "../../src/ui/shellSettings";
 
 afterEach(() => {
   render(null, document.body);
