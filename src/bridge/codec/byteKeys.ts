@@ -87,51 +87,41 @@ function rotl(x: number, bits: number): number {
 export function keyedHash(bytes: Uint8Array, kind: number, k0: number, k1: number): number {
   let v0 = k0 | 0;
   let v1 = k1 | 0;
-  let v2 = (0x6c796765 ^ k0) | 0;
-  let v3 = (0x74656462 ^ k1 ^ kind) | 0;
+  let v2 = 0x6c796765 ^ k0;
+  let v3 = 0x74656462 ^ k1 ^ kind;
+  const round = (): void => {
+    v0 = (v0 + v1) | 0;
+    v1 = rotl(v1, 5) ^ v0;
+    v0 = rotl(v0, 16);
+    v2 = (v2 + v3) | 0;
+    v3 = rotl(v3, 8) ^ v2;
+    v0 = (v0 + v3) | 0;
+    v3 = rotl(v3, 7) ^ v0;
+    v2 = (v2 + v1) | 0;
+    v1 = rotl(v1, 13) ^ v2;
+    v2 = rotl(v2, 16);
+  };
   const length = bytes.length;
-  const whole = length & ~3;
-  let m: number;
-  let p = 0;
-  for (;;) {
-    if (p < whole) {
+  // Whole words, then one word of the bytes left and the length's low byte.
+  for (let p = 0; p <= length; p += 4) {
+    let m = 0;
+    if (p + 4 <= length) {
       m =
         (bytes[p] as number) |
         ((bytes[p + 1] as number) << 8) |
         ((bytes[p + 2] as number) << 16) |
         ((bytes[p + 3] as number) << 24);
-      p += 4;
     } else {
-      // The last word: the bytes left and the length's low byte.
-      m = (length & 0xff) << 24;
-      for (let i = 0; p + i < length; i++) m |= (bytes[p + i] as number) << (8 * i);
+      m = length << 24;
+      for (let i = p; i < length; i++) m |= (bytes[i] as number) << (8 * (i - p));
     }
     v3 ^= m;
-    v0 = (v0 + v1) | 0;
-    v1 = rotl(v1, 5) ^ v0;
-    v0 = rotl(v0, 16);
-    v2 = (v2 + v3) | 0;
-    v3 = rotl(v3, 8) ^ v2;
-    v0 = (v0 + v3) | 0;
-    v3 = rotl(v3, 7) ^ v0;
-    v2 = (v2 + v1) | 0;
-    v1 = rotl(v1, 13) ^ v2;
-    v2 = rotl(v2, 16);
+    round();
     v0 ^= m;
-    if (p >= whole) break;
   }
   v2 ^= 0xff;
-  for (let round = 0; round < 3; round++) {
-    v0 = (v0 + v1) | 0;
-    v1 = rotl(v1, 5) ^ v0;
-    v0 = rotl(v0, 16);
-    v2 = (v2 + v3) | 0;
-    v3 = rotl(v3, 8) ^ v2;
-    v0 = (v0 + v3) | 0;
-    v3 = rotl(v3, 7) ^ v0;
-    v2 = (v2 + v1) | 0;
-    v1 = rotl(v1, 13) ^ v2;
-    v2 = rotl(v2, 16);
-  }
+  round();
+  round();
+  round();
   return (v1 ^ v3) >>> 0;
 }

@@ -1,38 +1,29 @@
 /*
  * Names any value for an error text without running any of its code: no proxy trap, getter,
  * `toString` or `Symbol.toStringTag` is reached. Built-in classes are told by their internal
- * slots, through a method of the class's own prototype taken when this module loads, which
+ * slots, through a getter or method of the class's own prototype, which
  * throws for anything else, a proxy included, before touching it.
  */
 
-type BrandCheck = (value: object) => unknown;
+/**
+ * Built-in classes, each with a getter or method of its prototype that checks the internal
+ * slots of `this` and throws for any other object, a proxy included, before touching it.
+ */
+const CLASSES: readonly (readonly [string, object | undefined, PropertyKey])[] = [
+  ["an ArrayBuffer", ArrayBuffer.prototype, "byteLength"],
+  ["a SharedArrayBuffer", globalThis.SharedArrayBuffer?.prototype, "byteLength"],
+  ["a DataView", DataView.prototype, "buffer"],
+  ["a Map", Map.prototype, "size"],
+  ["a Set", Set.prototype, "size"],
+  ["a Date", Date.prototype, "getTime"],
+  ["a String", String.prototype, "valueOf"],
+];
 
-/** A getter or method of a built-in prototype, as a check that throws for other objects. */
-function brandCheck(prototype: object | undefined, key: PropertyKey): BrandCheck | undefined {
-  if (prototype === undefined) return undefined;
-  const descriptor = Object.getOwnPropertyDescriptor(prototype, key);
-  const fn = (descriptor?.get ?? descriptor?.value) as ((this: object) => unknown) | undefined;
-  return typeof fn === "function" ? (value) => fn.call(value) : undefined;
-}
-
-/** Returns the name of a typed array's class, `undefined` for any other value; never throws. */
-const typedArrayName = brandCheck(
+/** `%TypedArray%.prototype[Symbol.toStringTag]`: a typed array's class name, else undefined. */
+const typedArrayName = Object.getOwnPropertyDescriptor(
   Object.getPrototypeOf(Uint8Array.prototype) as object,
   Symbol.toStringTag,
-);
-
-/** Classes told by a check that throws for any object that is not one, in the order tried. */
-const CLASSES: readonly (readonly [string, BrandCheck | undefined])[] = [
-  ["an ArrayBuffer", brandCheck(ArrayBuffer.prototype, "byteLength")],
-  ["a SharedArrayBuffer", brandCheck(globalThis.SharedArrayBuffer?.prototype, "byteLength")],
-  ["a DataView", brandCheck(DataView.prototype, "buffer")],
-  ["a Map", brandCheck(Map.prototype, "size")],
-  ["a Set", brandCheck(Set.prototype, "size")],
-  ["a Date", brandCheck(Date.prototype, "getTime")],
-  ["a String", brandCheck(String.prototype, "valueOf")],
-  ["a Number", brandCheck(Number.prototype, "valueOf")],
-  ["a Boolean", brandCheck(Boolean.prototype, "valueOf")],
-];
+)?.get;
 
 /**
  * Names what `value` is, for error texts: "text", "null", "undefined", "a number", "a bigint",
@@ -59,19 +50,19 @@ function describeObject(value: object): string {
   try {
     // Sees through a proxy to its target without a trap; throws for a revoked proxy.
     if (Array.isArray(value)) return "an Array";
+    const typed: unknown = typedArrayName?.call(value);
+    // "a Uint16Array" but "an Int16Array": the article follows the sound, not the letter.
+    if (typeof typed === "string") return `${/^[AEIO]/.test(typed) ? "an" : "a"} ${typed}`;
   } catch {
     return "an object";
   }
-  const typed = typedArrayName?.(value);
-  // "a Uint16Array" but "an Int16Array": the article follows the sound, not the letter.
-  if (typeof typed === "string") return `${/^[AEIO]/.test(typed) ? "an" : "a"} ${typed}`;
-  for (const [name, check] of CLASSES) {
-    if (check === undefined) continue;
+  for (const [name, prototype, key] of CLASSES) {
+    const descriptor = prototype && Object.getOwnPropertyDescriptor(prototype, key);
     try {
-      check(value);
+      (descriptor?.get ?? (descriptor?.value as () => unknown)).call(value);
       return name;
     } catch {
-      // Not one of these: try the next class.
+      // Not one of these (or the engine has no such class): try the next one.
     }
   }
   return "an object";

@@ -88,25 +88,25 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 }
 
 /**
- * Decodes well-formed or not `bytes[start, end)` by hand, a piece of at most
- * `UNITS_PER_PIECE` code units at a time.
+ * Decodes `bytes[start, end)` by hand, a piece of at most `UNITS_PER_PIECE` code units at a
+ * time; with `make` false, only checks them and makes no text.
  * @throws BridgeDecodeError at the first byte that is not well-formed UTF-8.
  */
-function handDecodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+function handDecodeUtf8(bytes: Uint8Array, start: number, end: number, make = true): string {
   const units: number[] = [];
   let text = "";
   let p = start;
   while (p < end) {
     const lead = bytes[p] as number;
-    if (lead < 0x80) {
-      units.push(lead);
-      p++;
-    } else {
-      const point = codePointAt(bytes, p, end);
-      if (point < 0x10000) units.push(point);
-      else units.push(0xd800 + ((point - 0x10000) >> 10), 0xdc00 + ((point - 0x10000) & 0x3ff));
-      p += sequenceLength(lead);
+    let point = lead;
+    if (lead < 0x80) p++;
+    else {
+      point = codePointAt(bytes, p, end);
+      p += lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
     }
+    if (!make) continue;
+    if (point < 0x10000) units.push(point);
+    else units.push(0xd800 + ((point - 0x10000) >> 10), 0xdc00 + ((point - 0x10000) & 0x3ff));
     if (units.length >= UNITS_PER_PIECE) {
       text += String.fromCharCode.apply(null, units);
       units.length = 0;
@@ -121,27 +121,13 @@ export function findInvalidUtf8(
   start: number,
   end: number,
 ): BridgeDecodeError | undefined {
-  let p = start;
   try {
-    while (p < end) {
-      const lead = bytes[p] as number;
-      if (lead < 0x80) {
-        p++;
-      } else {
-        codePointAt(bytes, p, end);
-        p += sequenceLength(lead);
-      }
-    }
+    handDecodeUtf8(bytes, start, end, false);
   } catch (error) {
     if (error instanceof BridgeDecodeError) return error;
     throw error;
   }
   return undefined;
-}
-
-/** Bytes in the sequence that the well-formed lead byte `lead` (0xc2 - 0xf4) begins. */
-function sequenceLength(lead: number): number {
-  return lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
 }
 
 /**
