@@ -104,7 +104,7 @@ export function keyedHash(bytes: Uint8Array, kind: number, k0: number, k1: numbe
   const length = bytes.length;
   // Whole words, then one word of the bytes left and the length's low byte.
   for (let p = 0; p <= length; p += 4) {
-    let m = 0;
+    let m: number;
     if (p + 4 <= length) {
       m =
         (bytes[p] as number) |
