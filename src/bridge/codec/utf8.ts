@@ -115,19 +115,55 @@ function handDecodeUtf8(bytes: Uint8Array, start: number, end: number, make = tr
   return units.length === 0 ? text : text + String.fromCharCode.apply(null, units);
 }
 
-/** The first fault in `bytes[start, end)` as UTF-8, or `undefined` when it is well-formed. */
+/** Bytes the platform's decoder checks at a time while a fault is looked for. */
+const SCAN_CHUNK_BYTES = 1 << 16;
+
+/**
+ * The first fault in `bytes[start, end)` as UTF-8, or `undefined` when it is well-formed. The
+ * platform's decoder reads the text a chunk at a time, and the text it makes is dropped at
+ * once; the hand decoder then checks, without making text, only from the start of the
+ * character that the refused chunk begins in.
+ */
 export function findInvalidUtf8(
   bytes: Uint8Array,
   start: number,
   end: number,
 ): BridgeDecodeError | undefined {
+  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  let from = start;
   try {
-    handDecodeUtf8(bytes, start, end, false);
+    for (let at = start; at < end; at += SCAN_CHUNK_BYTES) {
+      from = characterStart(bytes, start, at);
+      decoder.decode(bytes.subarray(at, Math.min(at + SCAN_CHUNK_BYTES, end)), { stream: true });
+    }
+    from = characterStart(bytes, start, end);
+    decoder.decode();
+  } catch {
+    // The fault is at `from` or after it; everything before is well-formed.
+  }
+  try {
+    handDecodeUtf8(bytes, from, end, false);
   } catch (error) {
     if (error instanceof BridgeDecodeError) return error;
     throw error;
   }
   return undefined;
+}
+
+/**
+ * Where the character that byte `at` belongs to starts, `bytes[start, at)` being well-formed
+ * but for a sequence that may run past `at`.
+ */
+function characterStart(bytes: Uint8Array, start: number, at: number): number {
+  for (let back = 1; back <= 3 && at - back >= start; back++) {
+    const byte = bytes[at - back] as number;
+    if (byte < 0x80) return at;
+    if (byte >= 0xc0) {
+      const length = byte < 0xe0 ? 2 : byte < 0xf0 ? 3 : 4;
+      return back < length ? at - back : at;
+    }
+  }
+  return at;
 }
 
 /**

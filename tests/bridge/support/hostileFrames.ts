@@ -248,7 +248,7 @@ export const HOSTILE_FRAMES: readonly HostileFrame[] = [
   {
     name: "a call whose argument is a map of 1,023 text keys of 16,384 bytes, differing only at the end",
     accepted: false,
-    refusal: /^malformed call message: map with more than \d+ text keys of 16384 characters/,
+    refusal: /^map with more than \d+ text keys of 16384 characters/,
     build: () => callFrame(keyMap(1023, header32(0xdb, 16_384), 16_384, endingIn(16_384))),
   },
   {
@@ -264,7 +264,7 @@ export const HOSTILE_FRAMES: readonly HostileFrame[] = [
   {
     name: "a call whose argument is 16 MiB of text whose last byte is not UTF-8",
     accepted: false,
-    refusal: /^malformed call message: invalid UTF-8 byte 0xff at offset \d+$/,
+    refusal: /^invalid UTF-8 byte 0xff at offset \d+$/,
     build: () => {
       const length = ARGUMENT_ROOM - 5;
       const text = new Uint8Array(length).fill(0x5a);
