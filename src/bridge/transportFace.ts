@@ -6,3 +6,4 @@ export { BridgeLinkResetError } from "./wireErrors";
 export { MAX_FRAME_BYTES } from "./frame";
 export { installDefaultTransport } from "./defaultMessenger";
 export { describeUnknown } from "./codec/describeUnknown";
+export { isFixedLengthBuffer } from "./codec/fixedBytes";

@@ -1,4 +1,4 @@
-import { typedArrayTypeOf } from "./typedArrays";
+import { LITTLE_ENDIAN_HOST, typedArrayTypeOf } from "./typedArrays";
 
 /**
  * The bytes and typed-array keys of one map, to find a repeat among them. `Map` compares such
@@ -102,15 +102,23 @@ export function keyedHash(bytes: Uint8Array, kind: number, k0: number, k1: numbe
     v2 = rotl(v2, 16);
   };
   const length = bytes.length;
-  // Whole words, then one word of the bytes left and the length's low byte.
+  // Whole words, little-endian: read four bytes at once where they are aligned, as a decoded
+  // key's are, on a machine of that byte order.
+  const words =
+    LITTLE_ENDIAN_HOST && bytes.byteOffset % 4 === 0
+      ? new Int32Array(bytes.buffer, bytes.byteOffset, length >> 2)
+      : null;
+  // Then one word of the bytes left and the length's low byte.
   for (let p = 0; p <= length; p += 4) {
     let m: number;
     if (p + 4 <= length) {
       m =
-        (bytes[p] as number) |
-        ((bytes[p + 1] as number) << 8) |
-        ((bytes[p + 2] as number) << 16) |
-        ((bytes[p + 3] as number) << 24);
+        words !== null
+          ? (words[p >> 2] as number)
+          : (bytes[p] as number) |
+            ((bytes[p + 1] as number) << 8) |
+            ((bytes[p + 2] as number) << 16) |
+            ((bytes[p + 3] as number) << 24);
     } else {
       m = length << 24;
       for (let i = p; i < length; i++) m |= (bytes[i] as number) << (8 * (i - p));

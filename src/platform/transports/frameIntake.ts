@@ -1,6 +1,6 @@
 import { Base64Error, fromBase64 } from "../base64";
 import { MAX_FRAME_BASE64_LENGTH } from "./base64FrameLimit";
-import { describeUnknown } from "../../bridge/transportFace";
+import { describeUnknown, isFixedLengthBuffer } from "../../bridge/transportFace";
 import { TransportMessageError } from "./TransportMessageError";
 
 /*
@@ -13,6 +13,12 @@ import { TransportMessageError } from "./TransportMessageError";
 const byteLengthOf = Object.getOwnPropertyDescriptor(ArrayBuffer.prototype, "byteLength")?.get as (
   this: unknown,
 ) => number;
+
+/** `ArrayBuffer.prototype.slice`, which copies a resizable buffer into one of fixed length. */
+const arrayBufferSlice = ArrayBuffer.prototype.slice as (
+  this: ArrayBuffer,
+  start: number,
+) => ArrayBuffer;
 
 /** Whether `value` is an `ArrayBuffer` of any realm, told without touching it (no trap runs). */
 export function isArrayBuffer(value: unknown): value is ArrayBuffer {
@@ -44,7 +50,9 @@ export function frameFromArrayBuffer(
     );
   }
   try {
-    return new Uint8Array(data);
+    // A resizable buffer is copied once, here: the decoder and the platform's text decoder
+    // read only memory of fixed length, and would copy it for every item of the frame.
+    return new Uint8Array(isFixedLengthBuffer(data) ? data : arrayBufferSlice.call(data, 0));
   } catch (error) {
     return new TransportMessageError(transport, `${dropped}: a detached ArrayBuffer`, error);
   }

@@ -111,3 +111,17 @@ describe("map keys", () => {
     expect(failure.message.length).toBeLessThan(120);
   });
 });
+
+describe("the keyed hash of a key", () => {
+  it("is the same for equal bytes wherever they sit in memory", () => {
+    const memory = new Uint8Array(64);
+    for (let i = 0; i < memory.length; i++) memory[i] = (i * 37) % 251;
+    const keys = new ByteKeySet();
+    // The same 17 bytes at an aligned offset and at three unaligned ones.
+    memory.copyWithin(21, 0, 17);
+    memory.copyWithin(42, 0, 17);
+    expect(keys.addOrFind(memory.subarray(0, 17), 0)).toBeUndefined();
+    expect(keys.addOrFind(memory.subarray(21, 38), 1)).toBe(0);
+    expect(keys.addOrFind(memory.slice(42, 59), 2)).toBe(0);
+  });
+});
