@@ -89,10 +89,10 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 
 /**
  * Decodes `bytes[start, end)` by hand, a piece of at most `UNITS_PER_PIECE` code units at a
- * time; with `make` false, only checks them and makes no text.
+ * time.
  * @throws BridgeDecodeError at the first byte that is not well-formed UTF-8.
  */
-function handDecodeUtf8(bytes: Uint8Array, start: number, end: number, make = true): string {
+function handDecodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const units: number[] = [];
   let text = "";
   let p = start;
@@ -104,7 +104,6 @@ function handDecodeUtf8(bytes: Uint8Array, start: number, end: number, make = tr
       point = codePointAt(bytes, p, end);
       p += lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
     }
-    if (!make) continue;
     if (point < 0x10000) units.push(point);
     else units.push(0xd800 + ((point - 0x10000) >> 10), 0xdc00 + ((point - 0x10000) & 0x3ff));
     if (units.length >= UNITS_PER_PIECE) {
@@ -115,55 +114,33 @@ function handDecodeUtf8(bytes: Uint8Array, start: number, end: number, make = tr
   return units.length === 0 ? text : text + String.fromCharCode.apply(null, units);
 }
 
-/** Bytes the platform's decoder checks at a time while a fault is looked for. */
-const SCAN_CHUNK_BYTES = 1 << 16;
-
 /**
- * The first fault in `bytes[start, end)` as UTF-8, or `undefined` when it is well-formed. The
- * platform's decoder reads the text a chunk at a time, and the text it makes is dropped at
- * once; the hand decoder then checks, without making text, only from the start of the
- * character that the refused chunk begins in.
+ * The first fault in `bytes[start, end)` as UTF-8, or `undefined` when it is well-formed.
+ * Checked by hand without making any text, so a refused text costs no memory.
  */
 export function findInvalidUtf8(
   bytes: Uint8Array,
   start: number,
   end: number,
 ): BridgeDecodeError | undefined {
-  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-  let from = start;
+  let p = start;
   try {
-    for (let at = start; at < end; at += SCAN_CHUNK_BYTES) {
-      from = characterStart(bytes, start, at);
-      decoder.decode(bytes.subarray(at, Math.min(at + SCAN_CHUNK_BYTES, end)), { stream: true });
+    while (p < end) {
+      const lead = bytes[p] as number;
+      if (lead < 0x80) {
+        p++;
+        // Runs of ASCII, the most of most texts, in a loop of their own.
+        while (p < end && (bytes[p] as number) < 0x80) p++;
+      } else {
+        codePointAt(bytes, p, end);
+        p += lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
+      }
     }
-    from = characterStart(bytes, start, end);
-    decoder.decode();
-  } catch {
-    // The fault is at `from` or after it; everything before is well-formed.
-  }
-  try {
-    handDecodeUtf8(bytes, from, end, false);
   } catch (error) {
     if (error instanceof BridgeDecodeError) return error;
     throw error;
   }
   return undefined;
-}
-
-/**
- * Where the character that byte `at` belongs to starts, `bytes[start, at)` being well-formed
- * but for a sequence that may run past `at`.
- */
-function characterStart(bytes: Uint8Array, start: number, at: number): number {
-  for (let back = 1; back <= 3 && at - back >= start; back++) {
-    const byte = bytes[at - back] as number;
-    if (byte < 0x80) return at;
-    if (byte >= 0xc0) {
-      const length = byte < 0xe0 ? 2 : byte < 0xf0 ? 3 : 4;
-      return back < length ? at - back : at;
-    }
-  }
-  return at;
 }
 
 /**

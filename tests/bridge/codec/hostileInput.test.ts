@@ -112,8 +112,8 @@ describe("hostile input", () => {
     expectGoodMessageDecodes();
   });
 
-  // Past 64 KiB the fault is looked for a chunk at a time: a fault or a character on each side
-  // of a chunk's edge must still be named at its own offset.
+  // In long text a fault is looked for by hand once the platform's decoder refuses it: each
+  // must be named at its own offset, after a 4-byte character, wherever it sits.
   const edgeCases = [65529, 65531, 65532, 65533, 65534, 65535, 65536].flatMap((before) =>
     [
       { bad: [0xed, 0xa0, 0x80], at: 1, byte: 0xa0 },
@@ -122,7 +122,7 @@ describe("hostile input", () => {
       { bad: [0xf4, 0x90, 0x80, 0x80], at: 1, byte: 0x90 },
     ].map((fault) => ({ before, ...fault })),
   );
-  it("refuses faults on each side of a 64 KiB chunk's edge, after a 4-byte character", () => {
+  it("refuses faults at many offsets of 70,000 bytes of text, after a 4-byte character", () => {
     for (const { before, bad, at, byte } of edgeCases) {
       // x up to `before`, then 😀 (f0 9f 98 80), then the fault, then y to 70,000 bytes.
       const text = new Uint8Array(70_000).fill(0x79);
