@@ -10,6 +10,7 @@ const HOST_FACE_ONLY = {
   group: [
     "**/src/bridge/*",
     "!**/src/bridge/hostFace",
+    "!**/src/bridge/wireFace",
     "!**/src/bridge/aboutProtocol",
     "!**/src/bridge/codec",
   ],
@@ -100,7 +101,6 @@ export default tseslint.config(
     // Transports and the rest of the platform use the bridge's transport face (or the page's),
     // and the protocol's names.
     files: ["src/platform/**"],
-    ignores: ["src/platform/transports/noHostTransport.ts"],
     rules: {
       "no-restricted-imports": [
         "error",

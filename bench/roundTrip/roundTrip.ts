@@ -1,11 +1,10 @@
+import { BridgeChannel, createBridgeMessenger } from "../../src/bridge/hostFace";
 import {
-  createBridgeMessenger,
   decodeFrame,
   encodeCallMessage,
   encodeFrame,
   encodeReplyMessage,
-  BridgeChannel,
-} from "../../src/bridge/hostFace";
+} from "../../src/bridge/wireFace";
 import {
   CALL_ARGUMENT,
   CONNECT_MESSAGE,

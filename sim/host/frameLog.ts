@@ -1,14 +1,13 @@
+import { BridgeDecodeError } from "../../src/bridge/codec";
+import { BridgeFrameError, type BridgeReply } from "../../src/bridge/hostFace";
 import {
-  BridgeDecodeError,
-  BridgeFrameError,
   BridgeMessageError,
   decodeCallMessage,
   decodeFrame,
   decodeReplyMessage,
-  type BridgeReply,
   type CallFrame,
   type ReplyFrame,
-} from "../../src/bridge/hostFace";
+} from "../../src/bridge/wireFace";
 import type { Direction } from "../../src/platform/transports/hostPortTransport";
 import type { NewTrafficEntry } from "./TrafficEntry";
 

@@ -1,11 +1,16 @@
 import { BridgeDecodeError, type EncodableValue } from "./codec";
 import {
-  BridgeError,
   BridgeDisconnectedError,
   BridgeMalformedReplyError,
   BridgeTimeoutError,
 } from "./callErrors";
-import { BridgeErrorReply, BridgeNoHandlerReply } from "./handlerAnswers";
+import {
+  BridgeNoHandlerReply,
+  encodeOutgoingReply,
+  failureReply,
+  malformedReply,
+  unencodableReply,
+} from "./handlerAnswers";
 import {
   decodeFrame,
   encodeFrame,
@@ -22,7 +27,7 @@ import {
   type BridgeReply,
   type OutgoingReply,
 } from "./messages";
-import { createConsoleReporter } from "./consoleReporter";
+import { createConsoleReporter, type BridgeReporter } from "./consoleReporter";
 import type { Transport } from "./Transport";
 import {
   BridgeFrameError,
@@ -37,13 +42,6 @@ import {
 export const MAX_HELD_CALLS = 1024;
 /** How long a call from the host is held for a handler before it gets no reply, in ms. */
 export const MAX_HELD_MS = 10_000;
-
-/** Error code of the reply to a call whose handler threw or rejected. */
-export const HANDLER_FAILED_CODE = "error";
-/** Error code of the reply to a call message that cannot be read. */
-export const MALFORMED_CODE = "malformed";
-/** Error code of the reply to a call whose handler returned something the codec cannot carry. */
-export const UNENCODABLE_CODE = "unencodable";
 
 /** Ids are kept below 2^53 so that a host holding them as doubles still compares them exactly. */
 const ID_SPACE = 2n ** 53n;
@@ -61,9 +59,6 @@ export type BridgeHandlerResult = EncodableValue | undefined;
 export type BridgeCallHandler = (
   call: BridgeCall,
 ) => Promise<BridgeHandlerResult> | BridgeHandlerResult;
-
-/** Receives what the messenger had to drop or give up on; it must not throw. */
-export type BridgeReporter = (error: Error) => void;
 
 /** Options of {@link createBridgeMessenger}. */
 export interface BridgeMessengerOptions {
@@ -427,63 +422,9 @@ class Messenger implements BridgeMessenger {
       frame = encodeFrame({
         kind: "reply",
         id,
-        message: encodeReplyMessage(errorReply(UNENCODABLE_CODE, detail)),
+        message: encodeReplyMessage(unencodableReply(detail)),
       });
     }
     this._send(frame);
   }
-}
-
-function errorReply(code: string, message: string | null): OutgoingReply {
-  return { kind: "error", code, message, details: null };
-}
-
-/**
- * Encodes a reply, or an "unencodable" error reply in its place: the codec may refuse the
- * handler's value, and reading the value may itself throw (a getter, a proxy). Either way the
- * host gets its answer.
- */
-function encodeOutgoingReply(reply: OutgoingReply): Uint8Array {
-  try {
-    return encodeReplyMessage(reply);
-  } catch (error) {
-    try {
-      return encodeReplyMessage(errorReply(UNENCODABLE_CODE, textOf(error)));
-    } catch {
-      // The explanation itself cannot be sent (a foreign error's text with a lone surrogate).
-      return encodeReplyMessage(errorReply(UNENCODABLE_CODE, null));
-    }
-  }
-}
-
-/** Said in place of the text of a thrown value that has none (or whose text throws). */
-const NO_TEXT = "a thrown value that has no text";
-
-/** The message of a thrown Error, or the text form of any other thrown value. */
-function textOf(thrown: unknown): string {
-  try {
-    return thrown instanceof Error ? String(thrown.message) : String(thrown);
-  } catch {
-    return NO_TEXT;
-  }
-}
-
-function malformedReply(error: Error): OutgoingReply {
-  return errorReply(MALFORMED_CODE, error.message);
-}
-
-/**
- * A thrown BridgeErrorReply or BridgeError keeps its code, message and details; any other
- * failure sends its text.
- */
-function failureReply(failure: unknown): OutgoingReply {
-  if (failure instanceof BridgeErrorReply || failure instanceof BridgeError) {
-    return {
-      kind: "error",
-      code: failure.code,
-      message: failure.replyMessage,
-      details: failure.details,
-    };
-  }
-  return errorReply(HANDLER_FAILED_CODE, textOf(failure));
 }

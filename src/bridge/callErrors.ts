@@ -1,7 +1,8 @@
+import { BridgeFailure } from "./BridgeFailure";
 import type { BridgeValue } from "./codec";
 
 /** What every failure of one call knows: which method on which channel failed. */
-export abstract class BridgeCallError extends Error {
+export abstract class BridgeCallError extends BridgeFailure {
   /** The method that was called. */
   readonly method: string;
   /** The channel it was called on. */

@@ -1,4 +1,5 @@
-import type { BridgeReporter } from "./BridgeMessenger";
+/** Receives what the messenger had to drop or give up on; it must not throw. */
+export type BridgeReporter = (error: Error) => void;
 
 /** Reports the console takes at once, one line each, before it holds the rest back. */
 export const REPORT_BURST = 20;

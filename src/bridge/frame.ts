@@ -1,5 +1,11 @@
-import { BridgeDecodeError, decodeValueAt, encode, kindOf, type BridgeValue } from "./codec";
-import { formatByte } from "./codec/DecodeError";
+import {
+  BridgeDecodeError,
+  ListItems,
+  encode,
+  kindOf,
+  type BridgeValue,
+  type SkippedContainer,
+} from "./codec";
 import { BridgeFrameError, describeTag, type FrameKindName } from "./wireErrors";
 
 /**
@@ -132,82 +138,46 @@ interface FrameRead {
   readonly id?: bigint;
 }
 
-/** An item that was not read because it is a list or a map; only its kind is known. */
-interface SkippedContainer {
-  readonly container: "list" | "map";
-}
-
-/** The items of a frame's list, read one at a time. */
+/**
+ * The items of a frame's list, read one at a time by the codec; a fault in one becomes a
+ * BridgeFrameError that keeps what the frame has read so far.
+ */
 class FrameItems {
-  /** How many items the list holds, from its header. */
-  readonly count: number;
-  private _pos = 0;
+  private readonly _items: ListItems;
 
   /** @throws BridgeFrameError when the frame is not a list: then nothing more is read. */
-  constructor(private readonly _bytes: Uint8Array) {
-    const byte = _bytes[0] ?? 0;
-    // fixarray 0x90 - 0x9f; array16 0xdc and array32 0xdd, with 2 or 4 bytes of count
-    const size = byte === 0xdc ? 2 : byte === 0xdd ? 4 : 0;
-    if (size === 0 && (byte & 0xf0) !== 0x90) {
+  constructor(bytes: Uint8Array) {
+    this._items = FrameItems._reading({}, () => new ListItems(bytes));
+    if (!this._items.isList) {
       throw new BridgeFrameError(`expected a list, got ${kindName(this.next())}`);
     }
-    // A count cut short: the decoder words the error.
-    if (_bytes.length <= size) this._read({});
-    let count = byte & 0x0f;
-    for (let i = 1; i <= size; i++) count = (i === 1 ? 0 : count * 256) + (_bytes[i] as number);
-    this.count = count;
-    this._pos = 1 + size;
+  }
+
+  /** How many items the list holds, from its header. */
+  get count(): number {
+    return this._items.count;
   }
 
   /**
    * Reads the next item, unless it is a list or a map, which is named and left unread. With
-   * `bin`, a bin (0xc4 - 0xc6) is a view of the frame's bytes rather than a copy: the message
-   * is decoded once more, by the messenger, and dropped.
+   * `bin`, a bin is a view of the frame's bytes rather than a copy: the message is decoded once
+   * more, by the messenger, and dropped.
    */
   next(read: FrameRead = {}, bin = false): BridgeValue | SkippedContainer {
-    const bytes = this._bytes;
-    const p = this._pos;
-    const byte = bytes[p] ?? 0;
-    // fixmap 0x80 - 0x8f, map16 0xde, map32 0xdf; fixarray 0x90 - 0x9f, array16, array32
-    if ((byte & 0xe0) === 0x80 || (byte >= 0xdc && byte <= 0xdf)) {
-      return { container: byte < 0x90 || byte >= 0xde ? "map" : "list" };
-    }
-    if (bin && byte >= 0xc4 && byte <= 0xc6) {
-      const start = p + 1 + (1 << (byte - 0xc4));
-      let length = 0;
-      for (let i = p + 1; i < start; i++) length = length * 256 + (bytes[i] ?? NaN);
-      // Cut short, the length is NaN or runs past the end: the decoder words the error.
-      if (start + length <= bytes.length) {
-        this._pos = start + length;
-        return bytes.subarray(start, start + length);
-      }
-    }
-    return this._read(read);
-  }
-
-  /** Reads the next item, which is not a list or a map, with the decoder. */
-  private _read(read: FrameRead): BridgeValue {
-    try {
-      // No list or map can open here, so no item costs more than its own bytes.
-      const { value, end } = decodeValueAt(this._bytes, this._pos, { maxDepth: 0 });
-      this._pos = end;
-      return value;
-    } catch (error) {
-      if (!(error instanceof BridgeDecodeError)) throw error;
-      throw new BridgeFrameError(error.message, { ...read, cause: error });
-    }
+    return FrameItems._reading(read, () => this._items.next(bin));
   }
 
   /** @throws BridgeFrameError when bytes follow the last item. */
   close(read: FrameRead): void {
-    const bytes = this._bytes;
-    const p = this._pos;
-    const after = bytes.length - p;
-    if (after > 0) {
-      throw new BridgeFrameError(
-        `trailing byte ${formatByte(bytes[p] as number)} at offset ${p}: ${after} ${after === 1 ? "byte" : "bytes"} after the value`,
-        read,
-      );
+    FrameItems._reading(read, () => this._items.close());
+  }
+
+  private static _reading<T>(read: FrameRead, step: () => T): T {
+    try {
+      return step();
+    } catch (error) {
+      if (!(error instanceof BridgeDecodeError)) throw error;
+      throw new BridgeFrameError(error.message, { ...read, cause: error });
     }
   }
 }

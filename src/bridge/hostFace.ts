@@ -1,83 +1,24 @@
-// The hosts' face of the bridge, for a host written on it (the simulator, the test hosts, the
-// benchmark): the messenger with its handler answers, frames, messages, reply codes and every
-// error a host may meet, besides the page's channels and values.
+// The hosts' face of the bridge, for a host written on it (the simulator, the benchmark): the
+// messenger and its channels, the module's answers, the values they carry, how a handler
+// answers, and the errors a host meets. What reads frames itself, as a traffic log does,
+// uses ./wireFace.
+
+// Messenger and channels
 export {
-  BridgeDecodeError,
-  BridgeEncodeError,
-  kindOf,
-  type BridgeKind,
-  type BridgeValue,
-  type EncodableValue,
-} from "./codec";
-export type { Transport, TransportReceiver } from "./Transport";
-export {
-  REPLY_TAG_ERROR,
-  REPLY_TAG_SUCCESS,
-  decodeCallMessage,
-  decodeReplyMessage,
-  encodeCallMessage,
-  encodeReplyMessage,
-  type BridgeCall,
-  type BridgeReply,
-  type MessageDecodeOptions,
-  type OutgoingReply,
-} from "./messages";
-export {
-  FRAME_TAG_CALL,
-  FRAME_TAG_REPLY,
-  MAX_FRAME_BYTES,
-  decodeFrame,
-  encodeFrame,
-  type CallFrame,
-  type Frame,
-  type FrameDecodeOptions,
-  type ReplyFrame,
-} from "./frame";
-export {
-  BridgeCallError,
-  BridgeDisconnectedError,
-  BridgeError,
-  BridgeMalformedReplyError,
-  BridgeNotImplementedError,
-  BridgeTimeoutError,
-  BridgeTypeError,
-  type BridgeErrorInit,
-} from "./callErrors";
-export {
-  BridgeFrameError,
-  BridgeHeldCallDroppedError,
-  BridgeLinkResetError,
-  BridgeMessageError,
-  BridgeStrayReplyError,
-  type FrameKindName,
-  type HeldCallDropReason,
-} from "./wireErrors";
-export { BridgeErrorReply, BridgeNoHandlerReply } from "./handlerAnswers";
-export {
-  HANDLER_FAILED_CODE,
-  MALFORMED_CODE,
-  MAX_HELD_CALLS,
-  MAX_HELD_MS,
-  UNENCODABLE_CODE,
   createBridgeMessenger,
-  type BridgeCallHandler,
   type BridgeHandlerResult,
-  type BridgeInvokeOptions,
   type BridgeMessenger,
-  type BridgeMessengerOptions,
-  type BridgeMessengerStats,
-  type BridgeReporter,
 } from "./BridgeMessenger";
-export {
-  BridgeChannel,
-  type BridgeChannelOptions,
-  type ExpectedKind,
-  type SendCallOptions,
-} from "./BridgeChannel";
-export {
-  REPORT_BURST,
-  REPORT_INTERVAL_MS,
-  createConsoleReporter,
-  type ConsoleReporterOptions,
-} from "./consoleReporter";
-export { answerAboutModule, type AboutHostAnswers } from "./aboutHost";
+export { BridgeChannel } from "./BridgeChannel";
+export { answerAboutModule } from "./aboutHost";
+
+// Values and replies
+export { kindOf, type BridgeValue, type EncodableValue } from "./codec";
+export type { BridgeReply } from "./messages";
+
+// Handler answers
+export { BridgeErrorReply, BridgeNoHandlerReply } from "./handlerAnswers";
+
+// Errors a host meets
+export { BridgeDisconnectedError, BridgeMalformedReplyError } from "./callErrors";
+export { BridgeFrameError, BridgeStrayReplyError } from "./wireErrors";

@@ -1,3 +1,5 @@
+import { BridgeFailure } from "./BridgeFailure";
+
 /**
  * Names a tag item that is not one of the expected integers, for error messages: "the integer
  * 7" for another integer, otherwise `kind`, the name of its kind (e.g. "text").
@@ -14,7 +16,7 @@ export type FrameKindName = "call" | "reply";
  * frame shapes. `frameKind` and `id` hold what could be read before the fault, so that a call
  * can still be answered and a pending call can still be failed.
  */
-export class BridgeFrameError extends Error {
+export class BridgeFrameError extends BridgeFailure {
   override readonly name = "BridgeFrameError";
   /** The frame's kind, when its first item could be read; otherwise `null`. */
   readonly frameKind: FrameKindName | null;
@@ -38,7 +40,7 @@ export class BridgeFrameError extends Error {
 }
 
 /** A call or reply message that decodes as a value but not as the expected list. */
-export class BridgeMessageError extends Error {
+export class BridgeMessageError extends BridgeFailure {
   override readonly name = "BridgeMessageError";
   /** Which message it was. */
   readonly messageKind: "call" | "reply";
@@ -51,7 +53,7 @@ export class BridgeMessageError extends Error {
 }
 
 /** A reply whose id matches no pending call: unknown, from an earlier link, or a second reply. */
-export class BridgeStrayReplyError extends Error {
+export class BridgeStrayReplyError extends BridgeFailure {
   override readonly name = "BridgeStrayReplyError";
   /** The id the reply carried. */
   readonly id: bigint;
@@ -71,7 +73,7 @@ export type HeldCallDropReason = "count" | "time";
  * A call from the host that waited for a handler past the held-call bound and was answered
  * with no reply.
  */
-export class BridgeHeldCallDroppedError extends Error {
+export class BridgeHeldCallDroppedError extends BridgeFailure {
   override readonly name = "BridgeHeldCallDroppedError";
   /** The channel that had no handler. */
   readonly channel: string;
@@ -94,7 +96,7 @@ export class BridgeHeldCallDroppedError extends Error {
 }
 
 /** The link to the host was replaced or closed; the reason a transport gives for a reset. */
-export class BridgeLinkResetError extends Error {
+export class BridgeLinkResetError extends BridgeFailure {
   override readonly name = "BridgeLinkResetError";
 
   /** @param detail what happened to the link, e.g. "the host connected again". */

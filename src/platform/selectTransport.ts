@@ -22,16 +22,32 @@ export interface SelectTransportOptions {
   readonly allowedOrigins?: readonly string[];
 }
 
+/** The host that is present, with what its transport needs of the window. */
+type FoundHost =
+  | { readonly kind: "android"; readonly host: AndroidHostObject }
+  | { readonly kind: "ios"; readonly window: IosWebViewWindow }
+  | { readonly kind: "embedding page" }
+  | { readonly kind: "none" };
+
+/**
+ * Finds which host is present, in this order: the Android object `quenloHost`, the iOS
+ * handler `webkit.messageHandlers.quenloHost`, a parent window, or none.
+ */
+function findHost(win: HostWindow): FoundHost {
+  if (hasAndroidHost(win)) return { kind: "android", host: win.quenloHost };
+  if (hasIosHandler(win)) return { kind: "ios", window: win };
+  if (win.parent !== win && win.parent !== null && win.parent !== undefined) {
+    return { kind: "embedding page" };
+  }
+  return { kind: "none" };
+}
+
 /**
  * Tells which host is present, in this order: the Android object `quenloHost`, the iOS
  * handler `webkit.messageHandlers.quenloHost`, a parent window, or none.
  */
 export function detectHost(win: HostWindow): HostKind {
-  if (hasAndroidHost(win)) return "android";
-  if (hasIosHandler(win)) return "ios";
-  if (win.parent !== win && win.parent !== null && win.parent !== undefined)
-    return "embedding page";
-  return "none";
+  return findHost(win).kind;
 }
 
 /**
@@ -41,13 +57,19 @@ export function detectHost(win: HostWindow): HostKind {
  *   setting is malformed.
  */
 export function selectTransport(win: HostWindow, options: SelectTransportOptions = {}): Transport {
-  if (hasAndroidHost(win)) return createAndroidTransport(win.quenloHost);
-  if (hasIosHandler(win)) return createIosTransport(win);
-  if (detectHost(win) === "embedding page") {
-    const allowedOrigins = options.allowedOrigins ?? hostOrigins(win.location.origin);
-    return createEmbeddingPageTransport({ window: win, allowedOrigins });
+  const found = findHost(win);
+  switch (found.kind) {
+    case "android":
+      return createAndroidTransport(found.host);
+    case "ios":
+      return createIosTransport(found.window);
+    case "embedding page": {
+      const allowedOrigins = options.allowedOrigins ?? hostOrigins(win.location.origin);
+      return createEmbeddingPageTransport({ window: win, allowedOrigins });
+    }
+    case "none":
+      return createNoHostTransport();
   }
-  return createNoHostTransport();
 }
 
 function hasAndroidHost<W extends object>(win: W): win is W & { quenloHost: AndroidHostObject } {

@@ -3,8 +3,8 @@ import {
   BridgeError,
   BridgeNotImplementedError,
   BridgeTypeError,
-  type OutgoingReply,
-} from "../../src/bridge/hostFace";
+} from "../../src/bridge/callErrors";
+import type { OutgoingReply } from "../../src/bridge/messages";
 import {
   LEAVE_SCREEN_METHOD,
   NATIVE_GET_CHANNEL_NAME,

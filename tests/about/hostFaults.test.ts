@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  BridgeDecodeError,
-  BridgeMalformedReplyError,
-  BridgeStrayReplyError,
-  encodeFrame,
-} from "../../src/bridge/hostFace";
-import { encode } from "../../src/bridge/codec";
+import { BridgeDecodeError, encode } from "../../src/bridge/codec";
+import { BridgeMalformedReplyError } from "../../src/bridge/callErrors";
+import { BridgeStrayReplyError } from "../../src/bridge/wireErrors";
+import { encodeFrame } from "../../src/bridge/frame";
 import { LEAVE_SCREEN_METHOD, NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
 import { settle } from "../support/settle";
 import { createPage } from "./pageProbe";

@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  BridgeHeldCallDroppedError,
-  MAX_HELD_CALLS,
-  type BridgeMessenger,
-  type Frame,
-} from "../../src/bridge/hostFace";
+import { BridgeHeldCallDroppedError } from "../../src/bridge/wireErrors";
+import { MAX_HELD_CALLS, type BridgeMessenger } from "../../src/bridge/BridgeMessenger";
+import type { Frame } from "../../src/bridge/frame";
 import {
   LEAVE_SCREEN_METHOD,
   NATIVE_GET_CHANNEL_NAME,
@@ -92,9 +89,40 @@ describe(`a burst of ${BURST} host calls while the page starts`, () => {
   });
 });
 
+/** How the close control's taps reach the host on one platform. */
+interface TapCase {
+  readonly name: string;
+  readonly android: boolean;
+  /** Each tap's call: channel, method and argument. */
+  readonly call: readonly [string, string, null | string];
+  /** The host answers the taps first to last, or last to first. */
+  readonly answerOrder: "first to last" | "last to first";
+  /** What settles once every tap is answered. */
+  readonly settled: (probe: ReturnType<typeof createPage>) => Promise<void>[];
+}
+
+const TAP_CASES: readonly TapCase[] = [
+  {
+    name: `elsewhere than Android send exactly ${TAPS} iOSNative calls, and every one settles`,
+    android: false,
+    call: [NATIVE_GET_CHANNEL_NAME, "iOSNative", "参数"],
+    // Last to first: each call settles on its own reply.
+    answerOrder: "last to first",
+    settled: ({ page }) => page.tapCalls,
+  },
+  {
+    name: `on Android send ${TAPS} leave-screen requests and no other traffic`,
+    android: true,
+    call: [SYSTEM_CHANNEL_NAME, LEAVE_SCREEN_METHOD, null],
+    answerOrder: "first to last",
+    settled: ({ leaveRequests }) => leaveRequests,
+  },
+];
+
 describe(`${TAPS} taps on the close control`, () => {
-  it(`elsewhere than Android send exactly ${TAPS} iOSNative calls, and every one settles`, async () => {
-    const { page, host, messenger } = createPage(false);
+  it.each(TAP_CASES)("$name", async ({ android, call: expected, answerOrder, settled }) => {
+    const probe = createPage(android);
+    const { page, host, messenger } = probe;
     const atStart = keptSizes(messenger);
     page.initState();
     for (let tap = 0; tap < TAPS; tap++) page.closeAction();
@@ -103,46 +131,19 @@ describe(`${TAPS} taps on the close control`, () => {
     expect(version?.call.method).toBe("getVersion");
     expect(taps).toHaveLength(TAPS);
     for (const { channel, call } of taps) {
-      expect([channel, call.method, call.argument]).toEqual([
-        NATIVE_GET_CHANNEL_NAME,
-        "iOSNative",
-        "参数",
-      ]);
-    }
-    expect(messenger.stats().pending).toBe(TAPS + 1);
-
-    // Answered last to first: each call settles on its own reply.
-    for (const { id } of [...taps].reverse()) host.answer(id, { kind: "success", value: null });
-    host.answer(version?.id ?? -1n, { kind: "success", value: "2.3.1" });
-    await expect(Promise.all(page.tapCalls)).resolves.toHaveLength(TAPS);
-    await settle();
-    expect(host.calls()).toHaveLength(TAPS + 1);
-    expect(messenger.stats()).toEqual({ pending: 0, held: 0, queued: 0 });
-    expect(keptSizes(messenger)).toEqual({ ...atStart, handlers: atStart.handlers + 1 });
-  });
-
-  it(`on Android send ${TAPS} leave-screen requests and no other traffic`, async () => {
-    const { page, host, messenger, leaveRequests } = createPage(true);
-    page.initState();
-    for (let tap = 0; tap < TAPS; tap++) page.closeAction();
-    await settle();
-    const [version, ...taps] = host.calls();
-    expect(version?.call.method).toBe("getVersion");
-    expect(taps).toHaveLength(TAPS);
-    for (const { channel, call } of taps) {
-      expect([channel, call.method, call.argument]).toEqual([
-        SYSTEM_CHANNEL_NAME,
-        LEAVE_SCREEN_METHOD,
-        null,
-      ]);
+      expect([channel, call.method, call.argument]).toEqual(expected);
     }
     expect(repliesFrom(host)).toEqual([]);
+    expect(messenger.stats().pending).toBe(TAPS + 1);
 
-    for (const { id } of taps) host.answer(id, { kind: "success", value: null });
+    const order = answerOrder === "last to first" ? [...taps].reverse() : taps;
+    for (const { id } of order) host.answer(id, { kind: "success", value: null });
     host.answer(version?.id ?? -1n, { kind: "success", value: "2.3.1" });
-    await expect(Promise.all(leaveRequests)).resolves.toHaveLength(TAPS);
+    await expect(Promise.all(settled(probe))).resolves.toHaveLength(TAPS);
     await settle();
+    expect(host.calls()).toHaveLength(TAPS + 1);
     expect(host.frames).toHaveLength(TAPS + 1);
     expect(messenger.stats()).toEqual({ pending: 0, held: 0, queued: 0 });
+    expect(keptSizes(messenger)).toEqual({ ...atStart, handlers: atStart.handlers + 1 });
   });
 });

@@ -1,7 +1,8 @@
 import { MyContentBodyState } from "../../src/about/MyContentBodyState";
 import { NATIVE_GET_CHANNEL_NAME, SYSTEM_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
 import type { PageHost } from "../../src/about/PageHost";
-import { BridgeChannel, type BridgeMessenger } from "../../src/bridge/hostFace";
+import { BridgeChannel } from "../../src/bridge/BridgeChannel";
+import type { BridgeMessenger } from "../../src/bridge/BridgeMessenger";
 import { leaveScreen } from "../../src/platform/systemNavigation";
 import { linkScriptedHost, type ScriptedHost } from "../support/scriptedHost";
 

@@ -13,7 +13,7 @@ import {
   RETURN_METHOD,
   SYSTEM_CHANNEL_NAME,
 } from "../../src/bridge/aboutProtocol";
-import { BridgeChannel } from "../../src/bridge/hostFace";
+import { BridgeChannel } from "../../src/bridge/BridgeChannel";
 import { prerender } from "../../src/prerender";
 import { LIVE_CLASS, SUPPORTED_LOCALE } from "../../src/ui/shellSettings";
 import { linkScriptedHost } from "../support/scriptedHost";

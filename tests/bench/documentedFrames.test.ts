@@ -3,12 +3,8 @@ import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
 import { describe, expect, it } from "vitest";
 import { readDocumentedFrames } from "../../bench/documentedFrames";
 import { buildLimitPage } from "../../bench/limitPage";
-import {
-  decodeFrame,
-  encodeCallMessage,
-  encodeFrame,
-  encodeReplyMessage,
-} from "../../src/bridge/hostFace";
+import { decodeFrame, encodeFrame } from "../../src/bridge/frame";
+import { encodeCallMessage, encodeReplyMessage } from "../../src/bridge/messages";
 
 const ROOT = join(import.meta.dirname, "../..");
 

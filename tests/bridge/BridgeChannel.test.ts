@@ -1,20 +1,19 @@
 import { describe, expect, it } from "vitest";
 import {
   BridgeError,
-  BridgeErrorReply,
-  BridgeNoHandlerReply,
   BridgeNotImplementedError,
   BridgeTypeError,
+} from "../../src/bridge/callErrors";
+import {
+  BridgeErrorReply,
+  BridgeNoHandlerReply,
   HANDLER_FAILED_CODE,
-  BridgeChannel,
   UNENCODABLE_CODE,
-  type BridgeCall,
-  type BridgeCallHandler,
-  type BridgeReply,
-  type BridgeValue,
-  type EncodableValue,
-  type OutgoingReply,
-} from "../../src/bridge/hostFace";
+} from "../../src/bridge/handlerAnswers";
+import { type BridgeCallHandler } from "../../src/bridge/BridgeMessenger";
+import { BridgeChannel } from "../../src/bridge/BridgeChannel";
+import type { BridgeCall, BridgeReply, OutgoingReply } from "../../src/bridge/messages";
+import type { BridgeValue, EncodableValue } from "../../src/bridge/codec";
 import { linkScriptedHost } from "../support/scriptedHost";
 import { CHANNEL } from "../support/channel";
 

@@ -1,22 +1,26 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BridgeDecodeError,
-  BridgeDisconnectedError,
   BridgeEncodeError,
+  type EncodableValue,
+  encode,
+} from "../../src/bridge/codec";
+import {
+  BridgeDisconnectedError,
+  BridgeMalformedReplyError,
+  BridgeTimeoutError,
+} from "../../src/bridge/callErrors";
+import {
   BridgeFrameError,
   BridgeLinkResetError,
-  BridgeMalformedReplyError,
   BridgeMessageError,
   BridgeStrayReplyError,
-  BridgeTimeoutError,
-  MALFORMED_CODE,
-  BridgeChannel,
-  createBridgeMessenger,
-  encodeCallMessage,
-  encodeFrame,
-  type EncodableValue,
-} from "../../src/bridge/hostFace";
-import { encode } from "../../src/bridge/codec";
+} from "../../src/bridge/wireErrors";
+import { createBridgeMessenger } from "../../src/bridge/BridgeMessenger";
+import { MALFORMED_CODE } from "../../src/bridge/handlerAnswers";
+import { BridgeChannel } from "../../src/bridge/BridgeChannel";
+import { encodeCallMessage } from "../../src/bridge/messages";
+import { encodeFrame } from "../../src/bridge/frame";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
 import { CHANNEL } from "../support/channel";
 import { manualTransport } from "../support/manualTransport";

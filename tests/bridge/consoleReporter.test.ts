@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BridgeStrayReplyError } from "../../src/bridge/wireErrors";
 import {
-  BridgeStrayReplyError,
   REPORT_BURST,
   REPORT_INTERVAL_MS,
   createConsoleReporter,
-} from "../../src/bridge/hostFace";
+} from "../../src/bridge/consoleReporter";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,23 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BridgeDecodeError, type EncodableValue, decode, encode } from "../../src/bridge/codec";
+import { BridgeError, BridgeMalformedReplyError } from "../../src/bridge/callErrors";
 import {
-  BridgeDecodeError,
-  BridgeError,
   BridgeErrorReply,
-  BridgeFrameError,
-  BridgeMalformedReplyError,
-  BridgeStrayReplyError,
   HANDLER_FAILED_CODE,
-  MAX_FRAME_BYTES,
-  BridgeChannel,
   UNENCODABLE_CODE,
-  createBridgeMessenger,
-  encodeCallMessage,
-  encodeFrame,
-  type BridgeCallHandler,
-  type BridgeReply,
-  type EncodableValue,
-} from "../../src/bridge/hostFace";
-import { decode, encode } from "../../src/bridge/codec";
+} from "../../src/bridge/handlerAnswers";
+import { BridgeFrameError, BridgeStrayReplyError } from "../../src/bridge/wireErrors";
+import { createBridgeMessenger, type BridgeCallHandler } from "../../src/bridge/BridgeMessenger";
+import { MAX_FRAME_BYTES, encodeFrame } from "../../src/bridge/frame";
+import { BridgeChannel } from "../../src/bridge/BridgeChannel";
+import { encodeCallMessage, type BridgeReply } from "../../src/bridge/messages";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
 import { CHANNEL } from "../support/channel";
 import { manualTransport } from "../support/manualTransport";

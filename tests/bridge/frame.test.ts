@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  BridgeFrameError,
-  MAX_FRAME_BYTES,
-  decodeFrame,
-  encodeFrame,
-  type Frame,
-  type FrameKindName,
-} from "../../src/bridge/hostFace";
+import { BridgeFrameError, type FrameKindName } from "../../src/bridge/wireErrors";
+import { MAX_FRAME_BYTES, decodeFrame, encodeFrame, type Frame } from "../../src/bridge/frame";
 import { BridgeDecodeError, encode, type EncodableValue } from "../../src/bridge/codec";
 
 const MESSAGE = new Uint8Array([0x92, 0x00, 0xc0]);

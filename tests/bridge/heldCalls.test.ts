@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  BridgeHeldCallDroppedError,
-  MAX_HELD_MS,
-  BridgeChannel,
-  type BridgeCall,
-} from "../../src/bridge/hostFace";
+import { BridgeHeldCallDroppedError } from "../../src/bridge/wireErrors";
+import { MAX_HELD_MS } from "../../src/bridge/BridgeMessenger";
+import { BridgeChannel } from "../../src/bridge/BridgeChannel";
+import type { BridgeCall } from "../../src/bridge/messages";
 import { linkScriptedHost } from "../support/scriptedHost";
 import { settle } from "../support/settle";
 import { CHANNEL } from "../support/channel";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MAX_FRAME_BYTES, decodeFrame, decodeReplyMessage } from "../../src/bridge/hostFace";
+import { MAX_FRAME_BYTES, decodeFrame } from "../../src/bridge/frame";
+import { decodeReplyMessage } from "../../src/bridge/messages";
 import { manualTransport } from "../support/manualTransport";
 import { moduleOn } from "../support/moduleMessenger";
 import { HOSTILE_FRAMES } from "./support/hostileFrames";

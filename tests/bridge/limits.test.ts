@@ -10,7 +10,7 @@ import {
   HANDLER_FAILED_CODE,
   MALFORMED_CODE,
   UNENCODABLE_CODE,
-} from "../../src/bridge/BridgeMessenger";
+} from "../../src/bridge/handlerAnswers";
 import { REPLY_TAG_ERROR, REPLY_TAG_SUCCESS } from "../../src/bridge/messages";
 import { MAX_FRAME_BASE64_LENGTH } from "../../src/platform/transports/base64FrameLimit";
 import { readLimits } from "../../tools/vectors";

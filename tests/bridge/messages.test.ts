@@ -1,16 +1,18 @@
 import { describe, expect, it } from "vitest";
 import {
   BridgeDecodeError,
-  BridgeMessageError,
+  type BridgeValue,
+  type EncodableValue,
+  encode,
+} from "../../src/bridge/codec";
+import { BridgeMessageError } from "../../src/bridge/wireErrors";
+import {
   decodeCallMessage,
   decodeReplyMessage,
   encodeCallMessage,
   encodeReplyMessage,
-  type BridgeValue,
-  type EncodableValue,
   type OutgoingReply,
-} from "../../src/bridge/hostFace";
-import { encode } from "../../src/bridge/codec";
+} from "../../src/bridge/messages";
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString("hex");
 

@@ -3,21 +3,15 @@ import { describe, expect, it } from "vitest";
 import {
   BridgeFrameError,
   BridgeHeldCallDroppedError,
-  BridgeMalformedReplyError,
   BridgeStrayReplyError,
-  BridgeChannel,
-  createBridgeMessenger,
-  decodeFrame,
-  encodeCallMessage,
-  encodeFrame,
-  encodeReplyMessage,
-  type BridgeReply,
-  type BridgeValue,
-  type EncodableValue,
-  type Frame,
-  type Transport,
-} from "../../src/bridge/hostFace";
-import { encode } from "../../src/bridge/codec";
+} from "../../src/bridge/wireErrors";
+import { BridgeMalformedReplyError } from "../../src/bridge/callErrors";
+import { BridgeChannel } from "../../src/bridge/BridgeChannel";
+import { createBridgeMessenger } from "../../src/bridge/BridgeMessenger";
+import { decodeFrame, encodeFrame, type Frame } from "../../src/bridge/frame";
+import { encodeCallMessage, encodeReplyMessage, type BridgeReply } from "../../src/bridge/messages";
+import { type BridgeValue, type EncodableValue, encode } from "../../src/bridge/codec";
+import type { Transport } from "../../src/bridge/Transport";
 import { toBase64 } from "../../src/platform/base64";
 import { createAndroidTransport } from "../../src/platform/transports/androidTransport";
 import { createEmbeddingPageTransport } from "../../src/platform/transports/embeddingPageTransport";

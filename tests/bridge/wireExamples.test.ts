@@ -1,16 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { NATIVE_GET_CHANNEL_NAME, SYSTEM_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import { BridgeChannel } from "../../src/bridge/BridgeChannel";
 import {
-  BridgeChannel,
   decodeCallMessage,
-  decodeFrame,
   decodeReplyMessage,
   encodeCallMessage,
-  encodeFrame,
   encodeReplyMessage,
   type BridgeReply,
   type OutgoingReply,
-} from "../../src/bridge/hostFace";
+} from "../../src/bridge/messages";
+import { decodeFrame, encodeFrame } from "../../src/bridge/frame";
 import { MyContentBodyState } from "../../src/about/MyContentBodyState";
 import type { PageHost } from "../../src/about/PageHost";
 import { leaveScreen } from "../../src/platform/systemNavigation";

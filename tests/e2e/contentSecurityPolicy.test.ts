@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodeCallMessage, encodeFrame } from "../../src/bridge/hostFace";
+import { encodeCallMessage } from "../../src/bridge/messages";
+import { encodeFrame } from "../../src/bridge/frame";
 import { CHANNEL } from "../support/channel";
 import { setUpEmulatedWebViews } from "./support/emulatedWebView";
 

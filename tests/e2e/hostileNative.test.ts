@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { encodeCallMessage, encodeFrame, encodeReplyMessage } from "../../src/bridge/hostFace";
+import { encodeCallMessage, encodeReplyMessage } from "../../src/bridge/messages";
+import { encodeFrame } from "../../src/bridge/frame";
 import { encode } from "../../src/bridge/codec";
 import { MAX_FRAME_BASE64_LENGTH } from "../../src/platform/transports/base64FrameLimit";
 import { setUpEmulatedWebViews, type WebViewKind } from "./support/emulatedWebView";

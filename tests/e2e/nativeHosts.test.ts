@@ -2,16 +2,14 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import {
   decodeCallMessage,
-  decodeFrame,
   decodeReplyMessage,
   encodeCallMessage,
-  encodeFrame,
   encodeReplyMessage,
   type BridgeReply,
-  type BridgeValue,
-  type EncodableValue,
   type OutgoingReply,
-} from "../../src/bridge/hostFace";
+} from "../../src/bridge/messages";
+import { decodeFrame, encodeFrame } from "../../src/bridge/frame";
+import type { BridgeValue, EncodableValue } from "../../src/bridge/codec";
 import { exchangeNamed, fromHex } from "../../tools/vectors";
 import { setUpBrowser } from "./browser";
 import { CHANNEL as NATIVE_GET, SYSTEM_CHANNEL as SYSTEM } from "../support/channel";

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
-import { encodeFrame } from "../../src/bridge/hostFace";
+import { encodeFrame } from "../../src/bridge/frame";
 import { setUpEmulatedWebViews } from "./support/emulatedWebView";
 
 // The built page shows whatever text the host sends as text: never as markup, never moving

@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  BridgeChannel,
-  createBridgeMessenger,
-  BridgeNotImplementedError,
-} from "../../src/bridge/hostFace";
+import { BridgeChannel } from "../../src/bridge/BridgeChannel";
+import { createBridgeMessenger } from "../../src/bridge/BridgeMessenger";
+import { BridgeNotImplementedError } from "../../src/bridge/callErrors";
 import {
   detectHost,
   selectTransport,

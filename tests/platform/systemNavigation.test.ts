@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SYSTEM_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
-import { BridgeNotImplementedError, BridgeChannel } from "../../src/bridge/hostFace";
+import { BridgeNotImplementedError } from "../../src/bridge/callErrors";
+import { BridgeChannel } from "../../src/bridge/BridgeChannel";
 import { leaveScreen } from "../../src/platform/systemNavigation";
 import { linkScriptedHost } from "../support/scriptedHost";
 import { settle } from "../support/settle";

@@ -1,4 +1,5 @@
-import { decodeCallMessage, decodeFrame, type Frame } from "../../src/bridge/hostFace";
+import { decodeCallMessage } from "../../src/bridge/messages";
+import { decodeFrame, type Frame } from "../../src/bridge/frame";
 import { CONNECT_MESSAGE } from "../../src/bridge/aboutProtocol";
 import {
   type EmbeddingWindow,

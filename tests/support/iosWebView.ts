@@ -1,4 +1,4 @@
-import { decodeFrame, type Frame } from "../../src/bridge/hostFace";
+import { decodeFrame, type Frame } from "../../src/bridge/frame";
 import { fromBase64 } from "../../src/platform/base64";
 import type { IosBridgeEntry, IosWebViewWindow } from "../../src/platform/transports/iosTransport";
 

@@ -1,4 +1,4 @@
-import type { Transport, TransportReceiver } from "../../src/bridge/hostFace";
+import type { Transport, TransportReceiver } from "../../src/bridge/Transport";
 
 /** A transport driven by hand: it records what is sent, and the test delivers to its receiver. */
 export interface ManualTransport {

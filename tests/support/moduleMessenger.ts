@@ -1,10 +1,10 @@
+import { BridgeChannel } from "../../src/bridge/BridgeChannel";
 import {
-  BridgeChannel,
   createBridgeMessenger,
   type BridgeCallHandler,
   type BridgeMessenger,
-  type Transport,
-} from "../../src/bridge/hostFace";
+} from "../../src/bridge/BridgeMessenger";
+import type { Transport } from "../../src/bridge/Transport";
 import { CHANNEL } from "./channel";
 
 /** The module's side of a transport under test: a messenger, its channel and its reports. */

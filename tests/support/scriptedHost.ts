@@ -1,20 +1,20 @@
 import {
   createBridgeMessenger,
-  decodeCallMessage,
-  decodeFrame,
-  decodeReplyMessage,
-  encodeCallMessage,
-  encodeFrame,
-  encodeReplyMessage,
-  type BridgeCall,
   type BridgeMessenger,
   type BridgeMessengerOptions,
+} from "../../src/bridge/BridgeMessenger";
+import {
+  decodeCallMessage,
+  decodeReplyMessage,
+  encodeCallMessage,
+  encodeReplyMessage,
+  type BridgeCall,
   type BridgeReply,
-  type EncodableValue,
-  type Frame,
   type OutgoingReply,
-  type Transport,
-} from "../../src/bridge/hostFace";
+} from "../../src/bridge/messages";
+import { decodeFrame, encodeFrame, type Frame } from "../../src/bridge/frame";
+import type { EncodableValue } from "../../src/bridge/codec";
+import type { Transport } from "../../src/bridge/Transport";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
 import { settle } from "./settle";
 

@@ -1,29 +1,14 @@
-// This link plays a host with no handlers, so it reads and writes frames as a host does.
-import { BridgeFrameError, decodeFrame, encodeFrame, type Transport } from "../../bridge/hostFace";
-import { ReceiverSlot } from "./ReceiverSlot";
+import { createBridgeMessenger, type Transport } from "../../bridge/transportFace";
+import { createInMemoryPair } from "./inMemoryPair";
 
 /**
- * The link when no host is present: every call frame is answered, in a later microtask, with
- * a no-handler reply, so each call fails as not implemented instead of waiting forever.
+ * The link when no host is present: its other end is a messenger with no channels, which
+ * answers every call frame with a no-handler reply, so each call fails as not implemented
+ * instead of waiting forever.
  */
 export function createNoHostTransport(): Transport {
-  const slot = new ReceiverSlot();
-  return {
-    send(frame) {
-      let decoded;
-      try {
-        decoded = decodeFrame(frame);
-      } catch (error) {
-        // Only the bridge sends here; a frame it cannot read has no id to answer.
-        if (error instanceof BridgeFrameError) return;
-        throw error;
-      }
-      if (decoded.kind !== "call") return;
-      const reply = encodeFrame({ kind: "reply", id: decoded.id, message: null });
-      queueMicrotask(() => slot.onFrame(reply));
-    },
-    setReceiver(receiver) {
-      slot.set(receiver);
-    },
-  };
+  const [moduleEnd, hostEnd] = createInMemoryPair();
+  // Only the bridge sends here: what the absent host cannot read is nobody's to hear about.
+  createBridgeMessenger({ transport: hostEnd, reporter: () => {} });
+  return moduleEnd;
 }

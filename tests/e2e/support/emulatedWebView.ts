@@ -3,13 +3,11 @@ import { afterEach, expect, inject, vi } from "vitest";
 import { setUpBrowser } from "../browser";
 import {
   decodeCallMessage,
-  decodeFrame,
-  encodeFrame,
   encodeReplyMessage,
   type BridgeCall,
-  type Frame,
   type OutgoingReply,
-} from "../../../src/bridge/hostFace";
+} from "../../../src/bridge/messages";
+import { decodeFrame, encodeFrame, type Frame } from "../../../src/bridge/frame";
 
 /** Which app's WebView the page is opened in. */
 export type WebViewKind = "android" | "ios";

@@ -1,4 +1,5 @@
-import type { BridgeReply, EncodableValue } from "../../../src/bridge/hostFace";
+import type { BridgeReply } from "../../../src/bridge/messages";
+import type { EncodableValue } from "../../../src/bridge/codec";
 import { fromTagged, readExchanges, type ExchangeReply } from "../../../tools/vectors";
 import { NATIVE_GET } from "./messengerHost";
 

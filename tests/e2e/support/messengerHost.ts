@@ -1,13 +1,9 @@
 import { vi } from "vitest";
-import {
-  answerAboutModule,
-  createBridgeMessenger,
-  type BridgeCall,
-  type BridgeMessenger,
-  type BridgeReply,
-  type EncodableValue,
-  type TransportReceiver,
-} from "../../../src/bridge/hostFace";
+import { answerAboutModule } from "../../../src/bridge/aboutHost";
+import { createBridgeMessenger, type BridgeMessenger } from "../../../src/bridge/BridgeMessenger";
+import type { BridgeCall, BridgeReply } from "../../../src/bridge/messages";
+import type { EncodableValue } from "../../../src/bridge/codec";
+import type { TransportReceiver } from "../../../src/bridge/Transport";
 import { CHANNEL, SYSTEM_CHANNEL } from "../../support/channel";
 
 // Spelled out as a native host knows them, so a renamed channel in the module shows here.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodeCallMessage, encodeFrame } from "../../../src/bridge/hostFace";
+import { encodeCallMessage } from "../../../src/bridge/messages";
+import { encodeFrame } from "../../../src/bridge/frame";
 import { toBase64 } from "../../../src/platform/base64";
 import {
   createAndroidTransport,

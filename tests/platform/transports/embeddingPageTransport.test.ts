@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  BridgeDisconnectedError,
-  decodeFrame,
-  encodeCallMessage,
-  encodeFrame,
-  type Transport,
-} from "../../../src/bridge/hostFace";
+import { BridgeDisconnectedError } from "../../../src/bridge/callErrors";
+import { decodeFrame, encodeFrame } from "../../../src/bridge/frame";
+import { encodeCallMessage } from "../../../src/bridge/messages";
+import type { Transport } from "../../../src/bridge/Transport";
 import {
   createEmbeddingPageTransport,
   type WindowMessage,

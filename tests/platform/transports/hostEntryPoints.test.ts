@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodeCallMessage, encodeFrame, type Frame } from "../../../src/bridge/hostFace";
+import { encodeCallMessage } from "../../../src/bridge/messages";
+import { encodeFrame, type Frame } from "../../../src/bridge/frame";
 import { toBase64 } from "../../../src/platform/base64";
 import { createAndroidTransport } from "../../../src/platform/transports/androidTransport";
 import { createEmbeddingPageTransport } from "../../../src/platform/transports/embeddingPageTransport";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TransportReceiver } from "../../../src/bridge/hostFace";
+import type { TransportReceiver } from "../../../src/bridge/Transport";
 import { createInMemoryPair } from "../../../src/platform/transports/inMemoryPair";
 
 function recorder(): TransportReceiver & { frames: number[][]; other: Error[] } {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { decodeFrame, encodeCallMessage, encodeFrame } from "../../../src/bridge/hostFace";
+import { decodeFrame, encodeFrame } from "../../../src/bridge/frame";
+import { encodeCallMessage } from "../../../src/bridge/messages";
 import { fromBase64, toBase64 } from "../../../src/platform/base64";
 import { createIosTransport } from "../../../src/platform/transports/iosTransport";
 import { CHANNEL } from "../../support/channel";

@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  BridgeNotImplementedError,
-  BridgeChannel,
-  createBridgeMessenger,
-} from "../../../src/bridge/hostFace";
+import { BridgeNotImplementedError } from "../../../src/bridge/callErrors";
+import { BridgeChannel } from "../../../src/bridge/BridgeChannel";
+import { createBridgeMessenger } from "../../../src/bridge/BridgeMessenger";
 import { createNoHostTransport } from "../../../src/platform/transports/noHostTransport";
 import { CHANNEL } from "../../support/channel";
 

@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  BridgeDisconnectedError,
-  MAX_FRAME_BYTES,
-  encodeCallMessage,
-  encodeFrame,
-  type Frame,
-} from "../../../src/bridge/hostFace";
+import { BridgeDisconnectedError } from "../../../src/bridge/callErrors";
+import { MAX_FRAME_BYTES, encodeFrame, type Frame } from "../../../src/bridge/frame";
+import { encodeCallMessage } from "../../../src/bridge/messages";
 import { fromBase64, toBase64 } from "../../../src/platform/base64";
 import { createAndroidTransport } from "../../../src/platform/transports/androidTransport";
 import { MAX_FRAME_BASE64_LENGTH } from "../../../src/platform/transports/base64FrameLimit";

@@ -3,15 +3,13 @@ import {
   BridgeError,
   BridgeNotImplementedError,
   BridgeTypeError,
-  BridgeChannel,
-  createBridgeMessenger,
-  encodeCallMessage,
-  encodeFrame,
-  type BridgeValue,
-  type Transport,
-  type TransportReceiver,
-} from "../../../src/bridge/hostFace";
-import { encode } from "../../../src/bridge/codec";
+} from "../../../src/bridge/callErrors";
+import { BridgeChannel } from "../../../src/bridge/BridgeChannel";
+import { createBridgeMessenger } from "../../../src/bridge/BridgeMessenger";
+import { encodeCallMessage } from "../../../src/bridge/messages";
+import { encodeFrame } from "../../../src/bridge/frame";
+import { type BridgeValue, encode } from "../../../src/bridge/codec";
+import type { Transport, TransportReceiver } from "../../../src/bridge/Transport";
 import { NATIVE_GET_CHANNEL_NAME, SYSTEM_CHANNEL_NAME } from "../../../src/bridge/aboutProtocol";
 import { createInMemoryPair } from "../../../src/platform/transports/inMemoryPair";
 import {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { BridgeReply, BridgeValue } from "../../../src/bridge/hostFace";
+import type { BridgeReply } from "../../../src/bridge/messages";
+import type { BridgeValue } from "../../../src/bridge/codec";
 import { MAX_SHOWN_TEXT, describeReply, describeValue } from "../../../sim/host/describeValue";
 
 describe("describeValue", () => {

@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  encodeCallMessage,
-  encodeFrame,
-  encodeReplyMessage,
-  type Frame,
-} from "../../../src/bridge/hostFace";
+import { encodeCallMessage, encodeReplyMessage } from "../../../src/bridge/messages";
+import { encodeFrame, type Frame } from "../../../src/bridge/frame";
 import { encode } from "../../../src/bridge/codec";
 import { FrameLog } from "../../../sim/host/frameLog";
 import type { Direction } from "../../../src/platform/transports/hostPortTransport";
