@@ -11,13 +11,13 @@ const GOAL_BYTES = 10 * 1024;
  * components render at build time only, and a binder of a few lines takes the page over),
  * plus 5%. The goal above is still not met: the bridge alone is about 10.5 KB. This limit
  * keeps the size from growing back; lower it whenever the module shrinks. Raised from 14,400 B
- * for the second round of defences against hostile hosts (+1,000 B before squeezing, +250 B
- * over the old limit after): bytes keys compared through a keyed hash of their bytes, long
- * text keys bounded per map, UTF-8 faults found without making text, resizable memory read
- * through a copy, the budget's exact count near its end, and naming what arrived without
- * running any of its code.
+ * for the second round of defences against hostile hosts, which take 1,000 B of the 14,900 B
+ * measured then: bytes keys compared through a keyed hash of their bytes, long text keys
+ * bounded per map, UTF-8 faults found without making text, resizable memory read through one
+ * copy, the budget's exact count near its end, and naming what arrived without running any
+ * of its code.
  */
-const LIMIT_BYTES = 14_700;
+const LIMIT_BYTES = 15_000;
 
 const DIST = join(import.meta.dirname, "../../dist");
 

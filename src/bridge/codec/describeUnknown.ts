@@ -11,8 +11,8 @@
  */
 const CLASSES: readonly (readonly [string, object | undefined, PropertyKey])[] = [
   ["an ArrayBuffer", ArrayBuffer.prototype, "byteLength"],
+  // Tried only when asked: each costs a thrown error for an object it is not.
   ["a SharedArrayBuffer", globalThis.SharedArrayBuffer?.prototype, "byteLength"],
-  ["a DataView", DataView.prototype, "buffer"],
   ["a Map", Map.prototype, "size"],
   ["a Set", Set.prototype, "size"],
   ["a Date", Date.prototype, "getTime"],
@@ -27,18 +27,19 @@ const typedArrayName = Object.getOwnPropertyDescriptor(
 
 /**
  * Names what `value` is, for error texts: "text", "null", "undefined", "a number", "a bigint",
- * "a boolean", "a symbol", "a function", "an Array", "a Uint8Array", "an ArrayBuffer", "a Map",
- * "a Date", ..., and "an object" for any other object, a proxy among them. It never throws and
- * runs no code of the value's.
+ * "a boolean", "a symbol", "a function", "an Array", "a Uint8Array", "a DataView", "an
+ * ArrayBuffer", with `thorough` also "a Map", "a Set", "a Date", ..., and "an object" for any
+ * other object, a proxy among them. It never throws and runs no code of the value's. Without
+ * `thorough` an object costs at most one thrown and caught error, for a flood of them.
  */
-export function describeUnknown(value: unknown): string {
+export function describeUnknown(value: unknown, thorough = false): string {
   switch (typeof value) {
     case "string":
       return "text";
     case "undefined":
       return "undefined";
     case "object":
-      return value === null ? "null" : describeObject(value);
+      return value === null ? "null" : describeObject(value, thorough);
     case "function":
       return "a function";
     default:
@@ -46,17 +47,20 @@ export function describeUnknown(value: unknown): string {
   }
 }
 
-function describeObject(value: object): string {
+function describeObject(value: object, thorough: boolean): string {
   try {
     // Sees through a proxy to its target without a trap; throws for a revoked proxy.
     if (Array.isArray(value)) return "an Array";
-    const typed: unknown = typedArrayName?.call(value);
-    // "a Uint16Array" but "an Int16Array": the article follows the sound, not the letter.
-    if (typeof typed === "string") return `${/^[AEIO]/.test(typed) ? "an" : "a"} ${typed}`;
+    if (ArrayBuffer.isView(value)) {
+      const typed: unknown = typedArrayName?.call(value);
+      // "a Uint16Array" but "an Int16Array": the article follows the sound, not the letter.
+      if (typeof typed !== "string") return "a DataView";
+      return `${/^[AEIO]/.test(typed) ? "an" : "a"} ${typed}`;
+    }
   } catch {
     return "an object";
   }
-  for (const [name, prototype, key] of CLASSES) {
+  for (const [name, prototype, key] of thorough ? CLASSES : CLASSES.slice(0, 1)) {
     const descriptor = prototype && Object.getOwnPropertyDescriptor(prototype, key);
     try {
       (descriptor?.get ?? (descriptor?.value as () => unknown)).call(value);

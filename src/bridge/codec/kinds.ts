@@ -44,6 +44,6 @@ export function isPlainObject(value: object): boolean {
  * other class, without running any of its code.
  */
 export function describeForeign(value: unknown): string {
-  const name = describeUnknown(value);
+  const name = describeUnknown(value, true);
   return name === "an object" ? "a class instance" : name;
 }

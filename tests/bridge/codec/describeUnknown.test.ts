@@ -52,7 +52,10 @@ describe("describeUnknown", () => {
       })(),
     ],
   ])("names %s", (name, value) => {
-    expect(describeUnknown(value)).toBe(name);
+    expect(describeUnknown(value, true)).toBe(name);
+    // Unasked, classes that cost an error to tell are objects.
+    const quick = /^an? (Map|Set|Date|String|SharedArrayBuffer)$/.test(name) ? "an object" : name;
+    expect(describeUnknown(value)).toBe(quick);
   });
 
   it.each([
@@ -63,7 +66,7 @@ describe("describeUnknown", () => {
     ["a function", () => 1],
   ])("names a proxy, %s, without running a trap", (name, target) => {
     const ran: string[] = [];
-    expect(describeUnknown(trappedProxy(target, ran))).toBe(name);
+    expect(describeUnknown(trappedProxy(target, ran), true)).toBe(name);
     expect(ran).toEqual([]);
   });
 

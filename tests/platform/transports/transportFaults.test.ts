@@ -200,7 +200,7 @@ describe("messages of the wrong type or shape", () => {
       transport: "ios",
       name: "a String object",
       data: () => new String(toBase64(callFrame(1n))),
-      report: "iOS transport: refused a frame: a String, not base64 text",
+      report: "iOS transport: refused a frame: an object, not base64 text",
     },
     {
       transport: "ios",
