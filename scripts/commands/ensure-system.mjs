@@ -48,12 +48,19 @@ const needs = [
     packages: ["default-jdk-headless", "kotlin"],
   },
   {
-    what: "msgpack-java and JUnit 4 for the Android host library's tests",
+    what: "msgpack-java, kotlinx.coroutines and JUnit 4 for the Android host library's tests",
     present: () =>
       existsSync("/usr/share/java/msgpack-core.jar") &&
+      existsSync("/usr/share/java/kotlinx-coroutines-core.jar") &&
+      existsSync("/usr/share/java/atomicfu.jar") &&
       existsSync("/usr/share/java/junit4.jar") &&
       existsSync("/usr/share/java/hamcrest-core.jar"),
-    packages: ["libmsgpack-java", "junit4"],
+    packages: [
+      "libmsgpack-java",
+      "libkotlinx-coroutines-java",
+      "libkotlinx-atomicfu-java",
+      "junit4",
+    ],
   },
   {
     what: "WebKitGTK with Python's GObject bindings for the WebKit tests",

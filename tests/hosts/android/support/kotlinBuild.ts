@@ -13,8 +13,8 @@ export const ROOT = resolve(import.meta.dirname, "../../../..");
 /** The Android host library: its core and tests compile on the JVM, its WebView adapter does not. */
 const LIBRARY = join(ROOT, "hosts/android");
 const SOURCE_DIRS = ["src/main/kotlin", "src/test/kotlin"].map((dir) => join(LIBRARY, dir));
-/** The one file that needs the Android SDK; the build machine has none. */
-export const ANDROID_ONLY_FILE = "WebViewBridge.kt";
+/** The adapter's folder, the one part that needs the Android SDK; the build machine has none. */
+export const ANDROID_ONLY_DIR = join(LIBRARY, "src/main/kotlin/com/tovrel/quenlo/bridge/android");
 
 /** Compiled classes, one folder per source hash; gitignored. */
 const BUILD_DIR = join(ROOT, "build/kotlin");
@@ -27,6 +27,9 @@ const STALE_LOCK_MS = COMPILE_TIMEOUT_MS + 60_000;
 const JARS = {
   stdlib: "/usr/share/java/kotlin-stdlib.jar",
   msgpack: "/usr/share/java/msgpack-core.jar",
+  coroutines: "/usr/share/java/kotlinx-coroutines-core.jar",
+  // What Debian's kotlinx.coroutines 1.0.1 needs at run time, though its package does not say so.
+  atomicfu: "/usr/share/java/atomicfu.jar",
   junit: "/usr/share/java/junit4.jar",
   hamcrest: "/usr/share/java/hamcrest-core.jar",
 } as const;
@@ -50,7 +53,11 @@ async function sources(): Promise<string[]> {
   const found: string[] = [];
   for (const dir of SOURCE_DIRS) {
     for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
-      if (entry.isFile() && entry.name.endsWith(".kt") && entry.name !== ANDROID_ONLY_FILE) {
+      if (
+        entry.isFile() &&
+        entry.name.endsWith(".kt") &&
+        relative(ANDROID_ONLY_DIR, entry.parentPath).startsWith("..")
+      ) {
         found.push(join(entry.parentPath, entry.name));
       }
     }
@@ -79,7 +86,7 @@ function checkTools(): void {
   const missing = Object.values(JARS).filter((jar) => !existsSync(jar));
   if (missing.length > 0) {
     throw new Error(
-      `missing ${missing.join(", ")}: install Debian's kotlin, libmsgpack-java and junit4 (npm test's pretest does this as root)`,
+      `missing ${missing.join(", ")}: install Debian's kotlin, libmsgpack-java, libkotlinx-coroutines-java, libkotlinx-atomicfu-java and junit4 (npm test's pretest does this as root)`,
     );
   }
 }
@@ -120,14 +127,22 @@ export async function buildKotlinHost(): Promise<KotlinBuild> {
     .filter((name) => /^[A-Za-z0-9]+Test\.class$/.test(name))
     .map((name) => `${PACKAGE}.${name.slice(0, -".class".length)}`)
     .sort();
-  const classPath = [done, JARS.stdlib, JARS.msgpack, JARS.junit, JARS.hamcrest].join(":");
+  const classPath = [
+    done,
+    JARS.stdlib,
+    JARS.msgpack,
+    JARS.coroutines,
+    JARS.atomicfu,
+    JARS.junit,
+    JARS.hamcrest,
+  ].join(":");
   return { classes: done, classPath, testClasses };
 }
 
 async function compile(files: readonly string[], hash: string, done: string): Promise<void> {
   const partial = `${done}.partial`;
   await rm(partial, { recursive: true, force: true });
-  const classPath = [JARS.msgpack, JARS.junit, JARS.hamcrest].join(":");
+  const classPath = [JARS.msgpack, JARS.coroutines, JARS.junit, JARS.hamcrest].join(":");
   try {
     await run("kotlinc", ["-Werror", "-cp", classPath, "-d", partial, ...files], {
       maxBuffer: 16 * 1024 * 1024,
@@ -147,6 +162,32 @@ async function compile(files: readonly string[], hash: string, done: string): Pr
     if (entry !== hash && !entry.endsWith(".lock")) {
       await rm(join(BUILD_DIR, entry), { recursive: true, force: true });
     }
+  }
+}
+
+/**
+ * Compiles Kotlin source files against the built library, its jars and kotlinx.coroutines,
+ * as the library itself is compiled (warnings count), into `out`.
+ * @throws Error with the compiler's output when they do not compile.
+ */
+export async function compileAgainst(
+  build: KotlinBuild,
+  files: readonly string[],
+  out: string,
+): Promise<void> {
+  const classPath = [build.classes, JARS.msgpack, JARS.coroutines].join(":");
+  try {
+    await run("kotlinc", ["-Werror", "-cp", classPath, "-d", out, ...files], {
+      maxBuffer: 16 * 1024 * 1024,
+      timeout: COMPILE_TIMEOUT_MS,
+    });
+  } catch (error) {
+    const { stderr, stdout } = error as { stderr?: string; stdout?: string };
+    const output = `${stdout ?? ""}${stderr ?? ""}`
+      .split("\n")
+      .filter((line) => !line.includes("-Xverify:none"))
+      .join("\n");
+    throw new Error(`kotlinc failed:\n${output}`, { cause: error });
   }
 }
 

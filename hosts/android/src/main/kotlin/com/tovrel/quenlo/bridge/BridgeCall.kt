@@ -1,12 +1,10 @@
 package com.tovrel.quenlo.bridge
 
 /** One call in either direction: a method name and exactly one argument (absent for none). */
-class BridgeCall(val method: String, val argument: BridgeValue = BridgeValue.Absent) {
+data class BridgeCall(val method: String, val argument: BridgeValue = BridgeValue.Absent) {
     /** The call message `[method, argument]`. */
     fun encode(): ByteArray = BridgeCodec.encode(BridgeValue.List(listOf(BridgeValue.Text(method), argument)))
 
-    override fun equals(other: Any?) = other is BridgeCall && other.method == method && other.argument == argument
-    override fun hashCode() = method.hashCode() * 31 + argument.hashCode()
     override fun toString() = "$method($argument)"
 
     companion object {

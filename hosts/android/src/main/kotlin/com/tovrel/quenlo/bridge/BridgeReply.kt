@@ -10,15 +10,13 @@ sealed class BridgeReply {
     abstract fun encode(): ByteArray?
 
     /** The call was handled; [value] is its result, [BridgeValue.Absent] when there is none. */
-    class Success(val value: BridgeValue = BridgeValue.Absent) : BridgeReply() {
+    data class Success(val value: BridgeValue = BridgeValue.Absent) : BridgeReply() {
         override fun encode(): ByteArray = BridgeCodec.encode(BridgeValue.List(listOf(TAG_SUCCESS, value)))
-        override fun equals(other: Any?) = other is Success && other.value == value
-        override fun hashCode() = value.hashCode()
         override fun toString() = "success($value)"
     }
 
     /** The receiver handled the call and reports a failure. */
-    class Error(val code: String, val message: String?, val details: BridgeValue = BridgeValue.Absent) : BridgeReply() {
+    data class Error(val code: String, val message: String?, val details: BridgeValue = BridgeValue.Absent) : BridgeReply() {
         override fun encode(): ByteArray = BridgeCodec.encode(
             BridgeValue.List(
                 listOf(
@@ -29,9 +27,6 @@ sealed class BridgeReply {
                 )
             )
         )
-        override fun equals(other: Any?) =
-            other is Error && other.code == code && other.message == message && other.details == details
-        override fun hashCode() = (code.hashCode() * 31 + (message?.hashCode() ?: 0)) * 31 + details.hashCode()
         override fun toString() = "error([$code] $message, $details)"
     }
 
@@ -44,6 +39,22 @@ sealed class BridgeReply {
     companion object {
         private val TAG_SUCCESS = BridgeValue.Integer(0)
         private val TAG_ERROR = BridgeValue.Integer(1)
+
+        /** The longest failure text an error reply carries, in UTF-16 units; the rest is cut. */
+        const val MAX_FAILURE_TEXT = 1024
+
+        /**
+         * The error reply to a handler that threw [failure]: its message, or its class name
+         * when it has none, cut to [MAX_FAILURE_TEXT] so that the reply stays small whatever
+         * the failure held (a message may quote what the page sent).
+         */
+        fun failure(failure: Throwable): Error {
+            val text = failure.message ?: failure.javaClass.name
+            if (text.length <= MAX_FAILURE_TEXT) return Error(ReplyCode.HANDLER_FAILED, text)
+            // Never between the two halves of a surrogate pair, which could not be encoded.
+            val end = if (Character.isHighSurrogate(text[MAX_FAILURE_TEXT - 1])) MAX_FAILURE_TEXT - 1 else MAX_FAILURE_TEXT
+            return Error(ReplyCode.HANDLER_FAILED, "${text.substring(0, end)}… (${text.length - end} more UTF-16 units)")
+        }
 
         /**
          * Reads the message of a reply frame: null is [None]; otherwise `[0, value]` or
@@ -81,7 +92,7 @@ sealed class BridgeReply {
                     return Error(code.value, text, items[3])
                 }
                 else -> throw BridgeMessageException(
-                    "malformed reply message: item 0 (tag) must be the integer 0 or 1, got ${items.firstOrNull() ?: "an empty list"}"
+                    "malformed reply message: item 0 (tag) must be the integer 0 or 1, got ${items.firstOrNull()?.kind ?: "an empty list"}"
                 )
             }
         }

@@ -6,7 +6,7 @@ import java.util.Arrays
 /**
  * A value the bridge carries. Integers and floats are different kinds: [Integer] 7 goes on
  * the wire as `07`, [Float] 7.0 as `cb 40 1c 00 00 00 00 00 00`, and a receiver that expects
- * one refuses the other. Array-holding kinds compare by content.
+ * one refuses the other. Array-holding kinds compare by content, floats bit for bit.
  */
 sealed class BridgeValue {
     /** The kind's name as messages and logs show it, e.g. "integer", "int32 array". */
@@ -19,10 +19,8 @@ sealed class BridgeValue {
     }
 
     /** false `c2`, true `c3`. */
-    class Bool(val value: Boolean) : BridgeValue() {
+    data class Bool(val value: Boolean) : BridgeValue() {
         override val kind get() = "boolean"
-        override fun equals(other: Any?) = other is Bool && other.value == value
-        override fun hashCode() = value.hashCode()
         override fun toString() = "boolean $value"
     }
 
@@ -30,7 +28,7 @@ sealed class BridgeValue {
      * An integer in -2^63 .. 2^64-1, the range of MessagePack's int formats.
      * @throws IllegalArgumentException when [value] is outside that range.
      */
-    class Integer(val value: BigInteger) : BridgeValue() {
+    data class Integer(val value: BigInteger) : BridgeValue() {
         constructor(value: Long) : this(BigInteger.valueOf(value))
 
         init {
@@ -38,8 +36,6 @@ sealed class BridgeValue {
         }
 
         override val kind get() = "integer"
-        override fun equals(other: Any?) = other is Integer && other.value == value
-        override fun hashCode() = value.hashCode()
         override fun toString() = "integer $value"
 
         companion object {
@@ -51,7 +47,7 @@ sealed class BridgeValue {
     }
 
     /** A float, written as float64 `cb`; float32 `ca` reads as one too. */
-    class Float(val value: Double) : BridgeValue() {
+    data class Float(val value: Double) : BridgeValue() {
         override val kind get() = "float"
         /** Bit for bit, so NaN equals NaN and -0.0 differs from 0.0. */
         override fun equals(other: Any?) =
@@ -61,15 +57,13 @@ sealed class BridgeValue {
     }
 
     /** Text, carried as UTF-8 in a str format. */
-    class Text(val value: String) : BridgeValue() {
+    data class Text(val value: String) : BridgeValue() {
         override val kind get() = "text"
-        override fun equals(other: Any?) = other is Text && other.value == value
-        override fun hashCode() = value.hashCode()
         override fun toString() = "text \"$value\""
     }
 
     /** Bytes, carried in a bin format. The array is not copied: do not change it. */
-    class Bytes(val value: ByteArray) : BridgeValue() {
+    data class Bytes(val value: ByteArray) : BridgeValue() {
         override val kind get() = "bytes"
         override fun equals(other: Any?) = other is Bytes && Arrays.equals(other.value, value)
         override fun hashCode() = Arrays.hashCode(value)
@@ -77,7 +71,7 @@ sealed class BridgeValue {
     }
 
     /** Signed 32-bit integers, ext type 1. */
-    class Int32Array(val value: IntArray) : BridgeValue() {
+    data class Int32Array(val value: IntArray) : BridgeValue() {
         override val kind get() = "int32 array"
         override fun equals(other: Any?) = other is Int32Array && Arrays.equals(other.value, value)
         override fun hashCode() = Arrays.hashCode(value)
@@ -85,7 +79,7 @@ sealed class BridgeValue {
     }
 
     /** Signed 64-bit integers, ext type 2. */
-    class Int64Array(val value: LongArray) : BridgeValue() {
+    data class Int64Array(val value: LongArray) : BridgeValue() {
         override val kind get() = "int64 array"
         override fun equals(other: Any?) = other is Int64Array && Arrays.equals(other.value, value)
         override fun hashCode() = Arrays.hashCode(value)
@@ -93,7 +87,7 @@ sealed class BridgeValue {
     }
 
     /** IEEE 754 binary32 floats, ext type 3; compared bit for bit. */
-    class Float32Array(val value: FloatArray) : BridgeValue() {
+    data class Float32Array(val value: FloatArray) : BridgeValue() {
         override val kind get() = "float32 array"
         override fun equals(other: Any?) =
             other is Float32Array && Arrays.equals(bits(other.value), bits(value))
@@ -104,7 +98,7 @@ sealed class BridgeValue {
     }
 
     /** IEEE 754 binary64 floats, ext type 4; compared bit for bit. */
-    class Float64Array(val value: DoubleArray) : BridgeValue() {
+    data class Float64Array(val value: DoubleArray) : BridgeValue() {
         override val kind get() = "float64 array"
         override fun equals(other: Any?) =
             other is Float64Array && Arrays.equals(bits(other.value), bits(value))
@@ -115,19 +109,14 @@ sealed class BridgeValue {
     }
 
     /** A list of values, in order. */
-    class List(val items: kotlin.collections.List<BridgeValue>) : BridgeValue() {
+    data class List(val items: kotlin.collections.List<BridgeValue>) : BridgeValue() {
         override val kind get() = "list"
-        override fun equals(other: Any?) = other is List && other.items == items
-        override fun hashCode() = items.hashCode()
         override fun toString() = "list $items"
     }
 
     /** A map, its entries in wire order. Keys of any kind; no key appears twice. */
-    class Map(val entries: kotlin.collections.List<Pair<BridgeValue, BridgeValue>>) :
-        BridgeValue() {
+    data class Map(val entries: kotlin.collections.List<Pair<BridgeValue, BridgeValue>>) : BridgeValue() {
         override val kind get() = "map"
-        override fun equals(other: Any?) = other is Map && other.entries == entries
-        override fun hashCode() = entries.hashCode()
         override fun toString() = "map $entries"
     }
 }

@@ -3,9 +3,7 @@ package com.tovrel.quenlo.bridge
 /** How one call that the host sent to the page settled. Every call settles exactly once. */
 sealed class CallOutcome {
     /** The page answered, in one of the three reply forms. */
-    class Replied(val reply: BridgeReply) : CallOutcome() {
-        override fun equals(other: Any?) = other is Replied && other.reply == reply
-        override fun hashCode() = reply.hashCode()
+    data class Replied(val reply: BridgeReply) : CallOutcome() {
         override fun toString() = "replied $reply"
     }
 
@@ -20,7 +18,7 @@ sealed class CallOutcome {
     }
 
     /** A reply came for the call but could not be read; [reason] says what was wrong. */
-    class Unreadable(val reason: String) : CallOutcome() {
+    data class Unreadable(val reason: String) : CallOutcome() {
         override fun toString() = "unreadable reply: $reason"
     }
 }

@@ -1,5 +1,6 @@
 package com.tovrel.quenlo.bridge
 
+import org.msgpack.value.ValueType
 import java.math.BigInteger
 
 /**
@@ -11,76 +12,103 @@ sealed class Frame {
     /** The caller's id. */
     abstract val id: BigInteger
 
-    /** Writes the frame as one MessagePack list. */
+    /** Which of the two frames this is. */
+    abstract val kind: FrameKind
+
+    /** Writes the frame as one MessagePack list of at most [BridgeCodec.MAX_FRAME_BYTES]. */
     abstract fun encode(): ByteArray
 
     /** A call on [channel]; [message] is the encoded [BridgeCall]. */
     class Call(override val id: BigInteger, val channel: String, val message: ByteArray) : Frame() {
+        override val kind get() = FrameKind.CALL
+
         override fun encode(): ByteArray = BridgeCodec.encode(
-            BridgeValue.List(
-                listOf(TAG_CALL, BridgeValue.Integer(id), BridgeValue.Text(channel), BridgeValue.Bytes(message))
-            )
+            BridgeValue.List(listOf(tag(kind), BridgeValue.Integer(id), BridgeValue.Text(channel), BridgeValue.Bytes(message))),
+            BridgeCodec.MAX_FRAME_BYTES
         )
     }
 
     /** The answer to call [id]; [message] is the encoded reply, or null for the no-handler reply. */
     class Reply(override val id: BigInteger, val message: ByteArray?) : Frame() {
+        override val kind get() = FrameKind.REPLY
+
         override fun encode(): ByteArray = BridgeCodec.encode(
             BridgeValue.List(
                 listOf(
-                    TAG_REPLY,
+                    tag(kind),
                     BridgeValue.Integer(id),
                     if (message == null) BridgeValue.Absent else BridgeValue.Bytes(message)
                 )
-            )
+            ),
+            BridgeCodec.MAX_FRAME_BYTES
         )
     }
 
     companion object {
-        private val TAG_CALL = BridgeValue.Integer(0)
-        private val TAG_REPLY = BridgeValue.Integer(1)
+        private fun tag(kind: FrameKind) = BridgeValue.Integer(kind.tag.toLong())
 
         /**
-         * Reads one frame and checks its shape strictly: a call frame has exactly 4 items, a
-         * reply frame 3, each of its kind; a message must be bin, a channel must be text.
+         * Reads one frame item by item and checks its shape strictly: a call frame has exactly
+         * 4 items, a reply frame 3, each of its kind; a message must be bin, a channel must be
+         * text. Once the kind and id are read they are kept, whatever is wrong after them, and
+         * an item of the wrong kind is named by its kind without being read.
          * @throws BridgeFrameException naming what is wrong, with the kind and id when read.
          */
         fun decode(bytes: ByteArray): Frame {
-            val value = try {
-                BridgeCodec.decode(bytes)
+            val reader = try {
+                BridgeCodec.ValueReader(bytes, BridgeCodec.MAX_FRAME_BYTES)
             } catch (e: BridgeDecodeException) {
                 throw BridgeFrameException(e.message ?: "not MessagePack", cause = e)
             }
-            if (value !is BridgeValue.List) throw BridgeFrameException("expected a list, got ${value.kind}")
-            val items = value.items
-            val isCall = when (items.firstOrNull()) {
-                TAG_CALL -> true
-                TAG_REPLY -> false
-                null -> throw BridgeFrameException("item 0 (frame kind) must be the integer 0 or 1, got an empty list")
-                else -> throw BridgeFrameException("item 0 (frame kind) must be the integer 0 or 1, got ${items[0]}")
-            }
-            val id = (items.getOrNull(1) as? BridgeValue.Integer)?.value
-                ?: throw BridgeFrameException(
-                    "item 1 (id) must be an integer, got ${items.getOrNull(1)?.kind ?: "nothing"}", isCall
-                )
-            if (isCall) {
-                if (items.size != 4) {
-                    throw BridgeFrameException("a call frame has 4 items [0, id, channel, message], got ${items.size}", true, id)
+            var kind: FrameKind? = null
+            var id: BigInteger? = null
+            try {
+                if (reader.nextType() != ValueType.ARRAY) throw BridgeFrameException("expected a list, got ${reader.nextKind()}")
+                val size = reader.readListHeader(0)
+                if (size == 0) throw BridgeFrameException("item 0 (frame kind) must be the integer 0 or 1, got an empty list")
+                if (reader.nextType() != ValueType.INTEGER) {
+                    throw BridgeFrameException("item 0 (frame kind) must be the integer 0 or 1, got ${reader.nextKind()}")
                 }
-                val channel = items[2] as? BridgeValue.Text
-                    ?: throw BridgeFrameException("item 2 (channel) must be text, got ${items[2].kind}", true, id)
-                val message = items[3] as? BridgeValue.Bytes
-                    ?: throw BridgeFrameException("item 3 (message) must be bytes, got ${items[3].kind}", true, id)
-                return Call(id, channel.value, message.value)
+                val tag = reader.read(1)
+                kind = FrameKind.values().firstOrNull { tag == tag(it) }
+                    ?: throw BridgeFrameException("item 0 (frame kind) must be the integer 0 or 1, got ${tag.kind}")
+                if (size < 2 || reader.nextType() != ValueType.INTEGER) {
+                    val got = if (size < 2) "nothing" else reader.nextKind()
+                    throw BridgeFrameException("item 1 (id) must be an integer, got $got", kind)
+                }
+                id = (reader.read(1) as BridgeValue.Integer).value
+                val frame = if (kind == FrameKind.CALL) readCall(reader, size, id) else readReply(reader, size, id)
+                reader.finish()
+                return frame
+            } catch (e: BridgeDecodeException) {
+                throw BridgeFrameException(e.message ?: "not MessagePack", kind, id, e)
             }
-            if (items.size != 3) {
-                throw BridgeFrameException("a reply frame has 3 items [1, id, message or absent], got ${items.size}", false, id)
+        }
+
+        private fun readCall(reader: BridgeCodec.ValueReader, size: Int, id: BigInteger): Call {
+            if (size != 4) {
+                throw BridgeFrameException("a call frame has 4 items [0, id, channel, message], got $size", FrameKind.CALL, id)
             }
-            return when (val message = items[2]) {
-                BridgeValue.Absent -> Reply(id, null)
-                is BridgeValue.Bytes -> Reply(id, message.value)
-                else -> throw BridgeFrameException("item 2 (message) must be bytes or absent, got ${message.kind}", false, id)
+            if (reader.nextType() != ValueType.STRING) {
+                throw BridgeFrameException("item 2 (channel) must be text, got ${reader.nextKind()}", FrameKind.CALL, id)
             }
+            val channel = reader.read(1) as BridgeValue.Text
+            if (reader.nextType() != ValueType.BINARY) {
+                throw BridgeFrameException("item 3 (message) must be bytes, got ${reader.nextKind()}", FrameKind.CALL, id)
+            }
+            val message = reader.read(1) as BridgeValue.Bytes
+            return Call(id, channel.value, message.value)
+        }
+
+        private fun readReply(reader: BridgeCodec.ValueReader, size: Int, id: BigInteger): Reply {
+            if (size != 3) {
+                throw BridgeFrameException("a reply frame has 3 items [1, id, message or absent], got $size", FrameKind.REPLY, id)
+            }
+            val type = reader.nextType()
+            if (type != ValueType.NIL && type != ValueType.BINARY) {
+                throw BridgeFrameException("item 2 (message) must be bytes or absent, got ${reader.nextKind()}", FrameKind.REPLY, id)
+            }
+            return Reply(id, (reader.read(1) as? BridgeValue.Bytes)?.value)
         }
     }
 }

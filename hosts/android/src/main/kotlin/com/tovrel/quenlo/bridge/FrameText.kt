@@ -9,7 +9,7 @@ import java.util.Base64
  */
 object FrameText {
     /** The longest text taken: the base64 form of a 16 MiB frame. */
-    const val MAX_CHARS = (BridgeCodec.MAX_MESSAGE_BYTES + 2) / 3 * 4
+    const val MAX_CHARS = (BridgeCodec.MAX_FRAME_BYTES + 2) / 3 * 4
 
     /** The base64 text of [frame]. */
     fun encode(frame: ByteArray): String = Base64.getEncoder().encodeToString(frame)

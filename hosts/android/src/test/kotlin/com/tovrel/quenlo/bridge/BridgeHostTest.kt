@@ -111,7 +111,7 @@ class BridgeHostTest {
         host.receive(Vectors.bytes("93 01 02 a1 78"))
         assertEquals(BigInteger.valueOf(2), other)
         assertEquals(
-            listOf("bad message" to "unreadable reply: malformed reply message: item 0 (tag) must be the integer 0 or 1, got integer 5",
+            listOf("bad message" to "unreadable reply: malformed reply message: item 0 (tag) must be the integer 0 or 1, got integer",
                 "bad frame" to "unreadable reply: cannot read frame (reply 2): item 2 (message) must be bytes or absent, got text"),
             outcomes.map { Pair(it.first, it.second.toString()) }
         )

@@ -123,6 +123,64 @@ class CodecStrictnessTest {
     }
 
     @Test
+    fun theEncoderRefusesTheKeysTheDecoderTakesForOne() {
+        fun map(vararg keys: BridgeValue) = BridgeValue.Map(keys.map { Pair(it, BridgeValue.Absent) })
+        val refused = listOf(
+            "two texts \"a\"" to BridgeValue.Map(listOf(BridgeValue.Text("a") to BridgeValue.Integer(1), BridgeValue.Text("a") to BridgeValue.Integer(2))),
+            "1 and 1" to map(BridgeValue.Integer(1), BridgeValue.Integer(1)),
+            "0.0 and -0.0" to map(BridgeValue.Float(0.0), BridgeValue.Float(-0.0)),
+            "two NaNs" to map(BridgeValue.Float(Double.NaN), BridgeValue.Float(Double.fromBits(-1L))),
+            "two equal bytes" to map(BridgeValue.Bytes(byteArrayOf(1, 2)), BridgeValue.Bytes(byteArrayOf(1, 2))),
+            "two equal int64 arrays, nested" to BridgeValue.List(listOf(map(BridgeValue.Int64Array(longArrayOf(5)), BridgeValue.Int64Array(longArrayOf(5)))))
+        )
+        for ((name, value) in refused) {
+            try {
+                fail("$name: encoded ${Vectors.hex(BridgeCodec.encode(value))}")
+            } catch (expected: BridgeEncodeException) {
+                assertTrue("$name: ${expected.message}", expected.message!!.startsWith("cannot encode a map whose key"))
+                assertTrue("$name: ${expected.message}", expected.message.endsWith("at entry 1 repeats an earlier key"))
+            }
+        }
+        // Keys the decoder tells apart are written, and read back as they were.
+        for (value in listOf(
+            map(BridgeValue.Integer(1), BridgeValue.Float(1.0)),
+            map(BridgeValue.Text("\u00e9"), BridgeValue.Text("e\u0301")),
+            map(BridgeValue.List(emptyList()), BridgeValue.List(emptyList())),
+            map(BridgeValue.Int32Array(intArrayOf(0)), BridgeValue.Float32Array(floatArrayOf(0f)))
+        )) {
+            assertEquals(value, BridgeCodec.decode(BridgeCodec.encode(value)))
+        }
+    }
+
+    @Test
+    fun errorTextsNameKindsAndLengthsNotValues() {
+        val secret = "s3cret-" + "x".repeat(1000)
+        val texts = listOf(
+            refusedOnDecoding("82 " + "da 03ef " + Vectors.hex(secret.toByteArray()) + " c0 da 03ef " + Vectors.hex(secret.toByteArray()) + " c0"),
+            try {
+                BridgeCodec.encode(BridgeValue.Map(listOf(BridgeValue.Text(secret) to BridgeValue.Absent, BridgeValue.Text(secret) to BridgeValue.Absent)))
+                ""
+            } catch (e: BridgeEncodeException) {
+                e.message!!
+            },
+            try {
+                BridgeCodec.encode(BridgeValue.Text(secret + "\ud800"))
+                ""
+            } catch (e: BridgeEncodeException) {
+                e.message!!
+            }
+        )
+        assertEquals(
+            listOf(
+                "duplicate map key (text of 1007 UTF-16 units) at offset 1012",
+                "cannot encode a map whose key text of 1007 UTF-16 units at entry 1 repeats an earlier key",
+                "cannot encode text of 1008 UTF-16 units with a lone surrogate"
+            ),
+            texts
+        )
+    }
+
+    @Test
     fun listAndMapKeysMayRepeat() {
         val value = BridgeCodec.decode(Vectors.bytes("82 90 01 90 02"))
         assertEquals(2, (value as BridgeValue.Map).entries.size)

@@ -11,15 +11,15 @@ class LaunchParametersTest {
     @Test
     fun addsRouteAndPlatformToThePageUrl() {
         assertEquals("$page?route=myApp&platform=android", LaunchParameters().appendTo(page))
-        assertEquals("$page?route=%E9%A6%96%E9%A1%B5+1%26a&platform=ios", LaunchParameters("首页 1&a", LaunchParameters.IOS).appendTo(page))
+        assertEquals("$page?route=%E9%A6%96%E9%A1%B5+1%26a&platform=ios", LaunchParameters("首页 1&a", LaunchParameters.Platform.IOS).appendTo(page))
     }
 
     @Test
-    fun refusesAnUnknownPlatformAndAUrlWithAQuery() {
-        for (attempt in listOf({ LaunchParameters(platform = "Android") }, { LaunchParameters().appendTo("$page?x=1") })) {
+    fun refusesAUrlWithAQueryOrAFragment() {
+        for (url in listOf("$page?x=1", "$page#top")) {
             try {
-                attempt()
-                fail("accepted")
+                LaunchParameters().appendTo(url)
+                fail("accepted $url")
             } catch (expected: IllegalArgumentException) {
                 // refused
             }

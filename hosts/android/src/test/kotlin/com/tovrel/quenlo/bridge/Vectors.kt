@@ -28,6 +28,9 @@ object Vectors {
     @Suppress("UNCHECKED_CAST")
     private fun list(document: Map<String, Any?>, key: String) = document[key] as List<Map<String, Any?>>
 
+    /** limits.json: the wire's limits, reply codes and frame tags, each entry's "value". */
+    val limits: Map<String, Any?> by lazy { read("limits.json") }
+
     /** values.json: each vector's name, bytes, value, and whether it only decodes. */
     val values: List<ValueVector> by lazy {
         list(read("values.json"), "vectors").map {
