@@ -26,7 +26,8 @@ describe("base64", () => {
   it.each([0, 1, 2])(
     "reads text of several slices for the engine's decoder, ending in %i padding",
     (padding) => {
-      const bytes = Uint8Array.from({ length: 2_500_002 - padding }, (_, i) => (i * 131) % 256);
+      const bytes = new Uint8Array(1_600_002 - padding);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 131) % 256;
       const text = toBase64(bytes);
       expect(text.endsWith("=".repeat(padding)) && !text.endsWith("=".repeat(padding + 1))).toBe(
         true,
