@@ -24,10 +24,22 @@ export const BENCH_VERSION = "2.3.1";
 
 /** The four messages the page and its host exchange. */
 export const BRIDGE_MESSAGES: readonly Workload[] = [
-  { name: '"getVersion" call', build: () => [GET_VERSION_METHOD, CALL_ARGUMENT], json: true },
-  { name: '"getVersion" reply', build: (integer) => [integer(0), BENCH_VERSION], json: true },
-  { name: '"iOSNative" call', build: () => [IOS_NATIVE_METHOD, CALL_ARGUMENT], json: true },
-  { name: '"RETURN" call', build: (integer) => [RETURN_METHOD, integer(1)], json: true },
+  {
+    name: `"${GET_VERSION_METHOD}" call`,
+    build: () => [GET_VERSION_METHOD, CALL_ARGUMENT],
+    json: true,
+  },
+  {
+    name: `"${GET_VERSION_METHOD}" reply`,
+    build: (integer) => [integer(0), BENCH_VERSION],
+    json: true,
+  },
+  {
+    name: `"${IOS_NATIVE_METHOD}" call`,
+    build: () => [IOS_NATIVE_METHOD, CALL_ARGUMENT],
+    json: true,
+  },
+  { name: `"${RETURN_METHOD}" call`, build: (integer) => [RETURN_METHOD, integer(1)], json: true },
 ];
 
 /** A small deterministic generator, so every run and every codec sees the same values. */
