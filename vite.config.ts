@@ -4,7 +4,6 @@ import { assetBundle } from "./scripts/build/assetBundle.ts";
 import { materialIcons } from "./scripts/build/materialIcons.ts";
 import { prerenderPage } from "./scripts/build/prerender.ts";
 import { productionBuild } from "./scripts/build/productionBuild.ts";
-import { compileHint } from "./scripts/build/compileHint.ts";
 import { classicScript } from "./scripts/build/classicScript.ts";
 import { contentSecurityPolicy } from "./scripts/build/contentSecurityPolicy.ts";
 import { hostOriginsCheck } from "./scripts/build/hostOriginsCheck.ts";
@@ -18,7 +17,6 @@ export default defineConfig({
     preact(),
     materialIcons(),
     prerenderPage(import.meta.dirname, "/src/prerender.tsx"),
-    compileHint(),
     classicScript(),
     assetBundle(import.meta.dirname),
     contentSecurityPolicy(),

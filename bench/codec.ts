@@ -1,8 +1,8 @@
 import { decode as msgpackDecode, encode as msgpackEncode } from "@msgpack/msgpack";
 import { decode, encode, type EncodableValue } from "../src/bridge/codec";
 import { timePythonMsgpack, type PythonTimes } from "./pythonMsgpack";
-import type { Summary } from "./stats";
-import { timeInterleaved } from "./timing";
+import { pairedRatio, type PairedRatio, type Summary } from "./stats";
+import { timeAlternating } from "./timing";
 import {
   BRIDGE_MESSAGES,
   byteArray,
@@ -10,9 +10,6 @@ import {
   mixedStructure,
   type Workload,
 } from "./workloads";
-
-/** Rounds per comparison; each round times every codec once. */
-const SAMPLES = 15;
 
 /** The codecs compared, each with the encoding of a value as it builds it. */
 export type CodecName = "ours" | "@msgpack/msgpack" | "JSON";
@@ -31,6 +28,11 @@ export interface CodecComparison {
   /** Whether the workload is one the targets hold ours to (bridge messages, 100 KB). */
   readonly targeted: boolean;
   readonly results: readonly CodecResult[];
+  /**
+   * Ours against @msgpack/msgpack: its time over ours, round by round (above 1: ours is
+   * faster), with the interval of that median.
+   */
+  readonly speedOverPeer: { readonly encode: PairedRatio; readonly decode: PairedRatio };
   /** What to know when reading the decode times, if anything. */
   readonly decodeNote?: string;
   /** Python's C msgpack on our encoding; null when it is not installed. */
@@ -103,14 +105,11 @@ function contenders(workload: Workload): Contender[] {
 
 function compare(workload: Workload, targeted: boolean): Omit<CodecComparison, "python"> {
   const list = contenders(workload);
-  const encodes = timeInterleaved(
-    list.map((c) => c.encode),
-    SAMPLES,
-  );
-  const decodes = timeInterleaved(
-    list.map((c) => c.decode),
-    SAMPLES,
-  );
+  const encodes = timeAlternating(list.map((c) => c.encode));
+  const decodes = timeAlternating(list.map((c) => c.decode));
+  // contenders() puts ours first and @msgpack/msgpack second.
+  const speed = (times: typeof encodes) =>
+    pairedRatio(times.rounds[1] as number[], times.rounds[0] as number[]);
   return {
     workload: workload.name,
     targeted,
@@ -118,16 +117,17 @@ function compare(workload: Workload, targeted: boolean): Omit<CodecComparison, "
     results: list.map((c, i) => ({
       codec: c.codec,
       bytes: c.bytes,
-      encode: encodes[i] as Summary,
-      decode: decodes[i] as Summary,
+      encode: encodes.summaries[i] as Summary,
+      decode: decodes.summaries[i] as Summary,
     })),
+    speedOverPeer: { encode: speed(encodes), decode: speed(decodes) },
   };
 }
 
 function perByte(workload: Workload): PerByteResult {
   const [ours, peer] = contenders(workload) as [Contender, Contender];
-  const [oursEncode, peerEncode] = timeInterleaved([ours.encode, peer.encode], SAMPLES);
-  const [oursDecode, peerDecode] = timeInterleaved([ours.decode, peer.decode], SAMPLES);
+  const [oursEncode, peerEncode] = timeAlternating([ours.encode, peer.encode]).summaries;
+  const [oursDecode, peerDecode] = timeAlternating([ours.decode, peer.decode]).summaries;
   const nsPerByte = (time: Summary | undefined, bytes: number) =>
     ((time as Summary).median * 1e6) / bytes;
   return {

@@ -6,7 +6,7 @@ import { launchBrowser } from "../tools/browser";
 import { serveStatic } from "../tools/staticServer";
 import { benchmarkCodec } from "./codec";
 import { readDocumentedFrames } from "./documentedFrames";
-import { buildLimitPage } from "./limitPage";
+import { buildFloorPage, buildLimitPage, FLOOR_SCRIPT } from "./limitPage";
 import { checkTargets, formatChart, formatMarkdown, type BenchResults } from "./report";
 import { benchmarkRoundTrip } from "./roundTripBench";
 import { measureCriticalPath } from "./size";
@@ -32,20 +32,23 @@ interface BenchPaths {
   readonly results: string;
   readonly roundTripBuild: string;
   readonly limitBuild: string;
+  readonly floorBuild: string;
 }
 
 /**
- * Builds the module into dist/, and the round-trip page and the limit page beside the
- * benchmark's bundle; the limit page is written from the documented frames.
+ * Builds the module into dist/, and the round-trip page, the limit page and the floor page
+ * beside the benchmark's bundle; the last two are written from the documented frames.
  */
 async function buildPages(paths: BenchPaths): Promise<void> {
   log("building the module (dist/), the round-trip page and the limit page");
   const frames = await readDocumentedFrames(paths.root);
   await mkdir(paths.limitBuild, { recursive: true });
-  await writeFile(
-    join(paths.limitBuild, "index.html"),
-    await buildLimitPage(join(paths.bench, "reference", "index.html"), frames),
-  );
+  const reference = join(paths.bench, "reference", "index.html");
+  await writeFile(join(paths.limitBuild, "index.html"), await buildLimitPage(reference, frames));
+  const floor = await buildFloorPage(reference, frames);
+  await mkdir(paths.floorBuild, { recursive: true });
+  await writeFile(join(paths.floorBuild, "index.html"), floor.html);
+  await writeFile(join(paths.floorBuild, FLOOR_SCRIPT), floor.script);
   await build({ root: paths.root, logLevel: "warn" });
   await build({
     root: join(paths.bench, "roundTrip"),
@@ -69,6 +72,7 @@ export async function runBenchmarks(root: string): Promise<void> {
     results: join(bench, "results"),
     roundTripBuild: join(root, "node_modules", ".cache", "quenlo-bench-round-trip"),
     limitBuild: join(root, "node_modules", ".cache", "quenlo-bench-limit"),
+    floorBuild: join(root, "node_modules", ".cache", "quenlo-bench-floor"),
   };
   const startedAt = new Date().toISOString();
   await buildPages(paths);
@@ -80,6 +84,7 @@ export async function runBenchmarks(root: string): Promise<void> {
       { prefix: "/", dir: join(root, "dist") },
       { prefix: "/reference/", dir: join(bench, "reference") },
       { prefix: "/limit/", dir: paths.limitBuild },
+      { prefix: "/floor/", dir: paths.floorBuild },
       { prefix: "/empty/", dir: join(bench, "empty") },
       { prefix: "/round-trip/", dir: paths.roundTripBuild },
     ].map((mount) => ({ ...mount, headers: ISOLATION_HEADERS })),
@@ -94,6 +99,7 @@ export async function runBenchmarks(root: string): Promise<void> {
         reference: `${server.url}/reference/index.html`,
         // One folder below the module's build, like the reference, so the icon is the same.
         limit: `${server.url}/limit/index.html`,
+        floor: `${server.url}/floor/index.html`,
         empty: `${server.url}/empty/index.html`,
       },
       {

@@ -1,8 +1,14 @@
 import type { CodecReport } from "./codec";
 import type { RoundTripResult } from "./roundTripBench";
 import type { CriticalPathSize } from "./size";
-import { CPU_RATES, type StartupPage, type StartupResult, type TapPlan } from "./startup";
-import type { Summary } from "./stats";
+import {
+  CPU_RATES,
+  type StartupFigure,
+  type StartupPage,
+  type StartupResult,
+  type TapPlan,
+} from "./startup";
+import { bootstrapMedian, pairedRatio, type PairedRatio, type Summary } from "./stats";
 import { TARGET_CPU_RATE, TARGETS, type Target } from "./targets";
 
 /** Everything one run measured. */
@@ -20,25 +26,41 @@ export interface TargetCheck {
   readonly figure: string;
   /** A ratio, or a size in bytes (see `unit`). */
   readonly value: number;
+  /** The 95% interval of `value`, for a figure measured in rounds; null for one that is exact. */
+  readonly interval: { readonly low: number; readonly high: number } | null;
   readonly unit: "ratio" | "bytes";
   /** What the figure was measured against, with both values. */
   readonly against: string;
   /** The target from the targets table; null for a figure reported without one. */
   readonly target: Target | null;
-  /** Whether it meets its target; null when it has none. */
+  /**
+   * Whether it meets its target: true when its whole interval does, false when none of it
+   * does, null when the interval holds the bound (not shown either way) or there is no target.
+   */
   readonly met: boolean | null;
 }
+
+/** Whether `value` is on the target's good side. */
+const within = (target: Target, value: number) =>
+  target.kind === "max" ? value <= target.bound : value >= target.bound;
 
 function check(
   target: Target | null,
   figure: string,
-  value: number,
+  measured: number | PairedRatio,
   against: string,
   unit: "ratio" | "bytes" = target?.unit ?? "ratio",
 ): TargetCheck {
-  const met =
-    target === null ? null : target.kind === "max" ? value <= target.bound : value >= target.bound;
-  return { figure, value, unit, against, target, met };
+  const exact = typeof measured === "number";
+  const value = exact ? measured : measured.median;
+  const interval = exact ? null : { low: measured.low, high: measured.high };
+  let met: boolean | null = null;
+  if (target !== null) {
+    const ends = interval === null ? [value, value] : [interval.low, interval.high];
+    if (ends.every((end) => within(target, end))) met = true;
+    else if (ends.every((end) => !within(target, end))) met = false;
+  }
+  return { figure, value, interval, unit, against, target, met };
 }
 
 function startupOf(results: BenchResults, page: StartupPage, taps: TapPlan, rate: number) {
@@ -59,63 +81,79 @@ const TAPS_NAMED: Readonly<Record<TapPlan, string>> = {
   storm: "a tap every 2 ms",
 };
 
-/** Every start-up figure against its reference page, at one CPU rate. */
+/** The per-round differences of two pages' heaps, as a median with its interval. */
+function heapNet(page: StartupResult, empty: StartupResult): PairedRatio {
+  const differences: number[] = [];
+  page.rounds.heapBytes.forEach((bytes, round) => {
+    const floor = empty.rounds.heapBytes[round];
+    if (bytes !== null && floor !== null && floor !== undefined) differences.push(bytes - floor);
+  });
+  return bootstrapMedian(differences);
+}
+
+/** Every start-up figure against the limit page and the floor page, at one CPU rate. */
 function startupChecks(results: BenchResults, rate: number): TargetCheck[] {
   const held = rate === TARGET_CPU_RATE;
   const at = `${rate}x CPU`;
   const of = (page: StartupPage, taps: TapPlan = "none") => startupOf(results, page, taps, rate);
   const checks: TargetCheck[] = [];
-  const fcp = median(of("module").firstContentfulPaint);
-  const referenceFcp = median(of("reference").firstContentfulPaint);
-  checks.push(
-    check(
-      held ? TARGETS.firstPaint : null,
-      `first paint, module / reference page, ${at}`,
-      fcp / referenceFcp,
-      msPair(fcp, referenceFcp),
-    ),
+  /** The module's figure over a page's, paired round by round, with both medians beside it. */
+  const ratio = (
+    target: Target | null,
+    figure: StartupFigure,
+    name: string,
+    taps: TapPlan,
+    page: StartupPage,
+  ) => {
+    const module = of("module", taps);
+    const other = of(page, taps);
+    checks.push(
+      check(
+        target,
+        `${name}, module / ${page} page, ${at}`,
+        pairedRatio(module.rounds[figure], other.rounds[figure]),
+        msPair(median(module[figure]), median(other[figure])),
+      ),
+    );
+  };
+  ratio(
+    held ? TARGETS.firstPaint : null,
+    "firstContentfulPaint",
+    "first paint",
+    "none",
+    "reference",
   );
+  ratio(null, "firstContentfulPaint", "first paint", "none", "floor");
   for (const taps of ["none", "steady", "storm"] as const) {
-    const module = median(of("module", taps).versionVisible);
-    const limit = median(of("limit", taps).versionVisible);
     const target =
       !held || taps === "steady"
         ? null
         : taps === "none"
           ? TARGETS.versionVisible
           : TARGETS.versionVisibleUnderTaps;
-    checks.push(
-      check(
-        target,
-        `version visible (${TAPS_NAMED[taps]}), module / limit page, ${at}`,
-        module / limit,
-        msPair(module, limit),
-      ),
-    );
+    const name = `version visible (${TAPS_NAMED[taps]})`;
+    ratio(target, "versionVisible", name, taps, "limit");
+    ratio(null, "versionVisible", name, taps, "floor");
   }
   for (const taps of ["steady", "storm"] as const) {
-    const module = median(of("module", taps).closeWorks);
-    const limit = median(of("limit", taps).closeWorks);
-    checks.push(
-      check(
-        held && taps === "steady" ? TARGETS.closeWorks : null,
-        `close works (${TAPS_NAMED[taps]}), module / limit page, ${at}`,
-        module / limit,
-        msPair(module, limit),
-      ),
-    );
+    const name = `close works (${TAPS_NAMED[taps]})`;
+    ratio(held && taps === "steady" ? TARGETS.closeWorks : null, "closeWorks", name, taps, "limit");
+    ratio(null, "closeWorks", name, taps, "floor");
   }
   // The heap does not depend on the CPU's speed: it is held once, at the target's rate.
   if (held) {
-    const empty = median(of("empty").heapBytes);
-    const limitNet = median(of("limit").heapBytes) - empty;
-    const moduleNet = median(of("module").heapBytes) - empty;
+    const empty = of("empty");
+    const emptyBytes = median(empty.heapBytes);
+    const limitNet = heapNet(of("limit"), empty).median;
+    const floorNet = heapNet(of("floor"), empty).median;
+    const moduleNet = heapNet(of("module"), empty);
     checks.push(
       check(
         TARGETS.heapNetOfEmpty,
         `JS heap net of an empty page, module, ${at}`,
         moduleNet,
-        `limit page ${kib(limitNet)} KiB, ${(moduleNet / limitNet).toFixed(1)}x; empty page ${kib(empty)} KiB`,
+        `limit page ${kib(limitNet)} KiB, floor page ${kib(floorNet)} KiB, ` +
+          `module ${(moduleNet.median / floorNet).toFixed(1)}x the floor's; empty page ${kib(emptyBytes)} KiB`,
         "bytes",
       ),
     );
@@ -147,7 +185,7 @@ export function checkTargets(results: BenchResults): TargetCheck[] {
         check(
           comparison.targeted ? TARGETS.codecBridgeMessage : null,
           `${direction} speed ours / @msgpack, ${comparison.workload}`,
-          peer[direction].median / ours[direction].median,
+          comparison.speedOverPeer[direction],
           `${us(ours[direction].median)} / ${us(peer[direction].median)} µs` +
             (python === undefined ? "" : `; Python's C msgpack ${us(python)} µs`) +
             (direction === "decode" && comparison.decodeNote !== undefined
@@ -201,13 +239,23 @@ function formatValue(value: number, unit: "ratio" | "bytes"): string {
   return `${Math.round(value).toLocaleString("en-US")} B (${(value / 1024).toFixed(1)} KiB)`;
 }
 
+/** A figure with its 95% interval, when it has one. */
+function formatMeasured(check: TargetCheck): string {
+  const value = formatValue(check.value, check.unit);
+  if (check.interval === null) return value;
+  const { low, high } = check.interval;
+  if (check.unit === "ratio") return `${value} (${low.toFixed(2)}-${high.toFixed(2)})`;
+  return `${value} (${kib(low)}-${kib(high)} KiB)`;
+}
+
 function formatTarget(target: Target | null): string {
   if (target === null) return "—";
   return `${target.kind === "max" ? "≤" : "≥"} ${formatValue(target.bound, target.unit)}`;
 }
 
 function verdict(check: TargetCheck): string {
-  if (check.target === null || check.met === null) return "reported";
+  if (check.target === null) return "reported";
+  if (check.met === null) return "not shown: the interval holds the bound";
   return check.met ? "met" : `missed by ${missedBy(check.value, check.target)}`;
 }
 
@@ -262,7 +310,7 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
   ];
   const checkRows = checks.map((c) => [
     c.figure,
-    formatValue(c.value, c.unit),
+    formatMeasured(c),
     c.against,
     formatTarget(c.target),
     verdict(c),
@@ -272,13 +320,16 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
     "",
     results.environment,
     "",
-    "Each cell is median / p90 unless it says otherwise. Ratios are of medians from this run.",
+    "Each cell is median / p90 unless it says otherwise. A start-up or codec ratio is the median of the ratios of the rounds, " +
+      "each round's two figures measured back to back, with a bootstrap 95% interval in brackets; a target is met when the " +
+      "whole interval meets it, missed when none of it does, and not shown when the interval holds the bound.",
     "",
     "## Start-up (headless Chromium, production build, cross-origin isolated, fresh context per load)",
     "",
     "Times in ms from navigation start; heap in KiB after a forced collection, from the loads without taps. " +
       "Every page carries the same stand-in iOS host. The reference page is the About page as plain HTML; the limit page is that page " +
-      "with a small inline script that does the module's exchange (the documented frames) with no framework. " +
+      "with a small inline script that does the module's exchange (the documented frames) with no framework; the floor page loads " +
+      "the same script as an external deferred file, as the module does. " +
       "Version visible is the render time of an Element Timing marker added in the task that puts the host's version on the page. " +
       "Taps go through the browser's input from the moment the page commits: steady is one every 12 ms times the CPU slow-down, " +
       "the storm one every 2 ms.",

@@ -13,10 +13,11 @@ const CLOSE_CONTROL = { x: 28, y: 32 };
 
 /**
  * Which page a load opened: an empty page (the heap's floor), the About page as plain HTML
- * (the first paint's reference), that page plus a small script doing the module's exchange
- * with no framework (the limit page), and the module.
+ * (the first paint's reference), that page plus a small inline script doing the module's
+ * exchange with no framework (the limit page), the same script as an external deferred file,
+ * as the module's is (the floor of any page with a script of its own), and the module.
  */
-export type StartupPage = "empty" | "reference" | "limit" | "module";
+export type StartupPage = "empty" | "reference" | "limit" | "floor" | "module";
 
 /**
  * How a load is tapped, from the moment the page commits until what it measures is set:
@@ -35,10 +36,13 @@ const PLAN: readonly { readonly page: StartupPage; readonly taps: TapPlan }[] = 
   { page: "empty", taps: "none" },
   { page: "reference", taps: "none" },
   { page: "limit", taps: "none" },
+  { page: "floor", taps: "none" },
   { page: "module", taps: "none" },
   { page: "limit", taps: "steady" },
+  { page: "floor", taps: "steady" },
   { page: "module", taps: "steady" },
   { page: "limit", taps: "storm" },
+  { page: "floor", taps: "storm" },
   { page: "module", taps: "storm" },
 ];
 
@@ -53,6 +57,9 @@ interface LoadSample {
   readonly heapBytes: number | null;
 }
 
+/** A figure of the start-up loads. */
+export type StartupFigure = "firstContentfulPaint" | "versionVisible" | "closeWorks" | "heapBytes";
+
 /** Every figure of one page, loaded one way, at one CPU rate. */
 export interface StartupResult {
   readonly page: StartupPage;
@@ -62,6 +69,11 @@ export interface StartupResult {
   readonly versionVisible: Summary | null;
   readonly closeWorks: Summary | null;
   readonly heapBytes: Summary | null;
+  /**
+   * Each figure of every round, in round order (null where the load has none), so that two
+   * pages can be compared round by round: the loads of one round ran back to back.
+   */
+  readonly rounds: Readonly<Record<StartupFigure, readonly (number | null)[]>>;
 }
 
 /** What the page's init script records, on `window.__benchMarks`. */
@@ -340,25 +352,36 @@ export async function benchmarkStartup(
       for (const i of order) {
         const plan = PLAN[i] as (typeof PLAN)[number];
         const sample = await loadOnce(browser, urls[plan.page], plan, cpuRate, host);
-        if (plan.page === "limit" && sample.getVersionFrame !== documentedCall) {
-          throw new Error("the limit page's getVersion frame is not the documented one");
+        if (
+          (plan.page === "limit" || plan.page === "floor") &&
+          sample.getVersionFrame !== documentedCall
+        ) {
+          throw new Error(`the ${plan.page} page's getVersion frame is not the documented one`);
         }
         (samples[i] as LoadSample[]).push(sample);
       }
     }
     PLAN.forEach(({ page, taps }, i) => {
-      const of = (pick: (sample: LoadSample) => number | null): Summary | null => {
-        const values = (samples[i] as LoadSample[]).map(pick).filter((value) => value !== null);
+      const loads = samples[i] as LoadSample[];
+      const rounds = {
+        firstContentfulPaint: loads.map((s) => s.firstContentfulPaint),
+        versionVisible: loads.map((s) => s.versionVisible),
+        closeWorks: loads.map((s) => s.closeWorks),
+        heapBytes: loads.map((s) => s.heapBytes),
+      };
+      const of = (figure: StartupFigure): Summary | null => {
+        const values = rounds[figure].filter((value) => value !== null);
         return values.length === 0 ? null : summarize(values);
       };
       results.push({
         page,
         taps,
         cpuRate,
-        firstContentfulPaint: of((s) => s.firstContentfulPaint),
-        versionVisible: of((s) => s.versionVisible),
-        closeWorks: of((s) => s.closeWorks),
-        heapBytes: of((s) => s.heapBytes),
+        firstContentfulPaint: of("firstContentfulPaint"),
+        versionVisible: of("versionVisible"),
+        closeWorks: of("closeWorks"),
+        heapBytes: of("heapBytes"),
+        rounds,
       });
     });
   }

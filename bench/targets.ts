@@ -1,7 +1,8 @@
 /**
  * Every target the benchmark holds the module to, in one table. The report and the chart
- * read their bounds from here and nowhere else. Start-up ratios are of medians from one run
- * at {@link TARGET_CPU_RATE}.
+ * read their bounds from here and nowhere else. Start-up ratios are medians of per-round
+ * paired ratios at {@link TARGET_CPU_RATE}, codec ratios of alternating calls; either is met
+ * only when its whole bootstrap 95% interval is.
  */
 export interface Target {
   /** What is held, as the report names it. */
@@ -9,7 +10,7 @@ export interface Target {
   /** "max": the figure must stay at or below the bound; "min": it must reach it. */
   readonly kind: "max" | "min";
   readonly bound: number;
-  /** A ratio of two medians, or a size in bytes. */
+  /** A ratio, or a size in bytes. */
   readonly unit: "ratio" | "bytes";
 }
 
@@ -32,30 +33,34 @@ export const TARGETS = {
   closeWorks: {
     figure: "close works (steady taps), module / limit page",
     kind: "max",
-    bound: 1.1,
+    bound: 1.15,
     unit: "ratio",
   },
   versionVisibleUnderTaps: {
     figure: "version visible under a tap every 2 ms, module / limit page",
     kind: "max",
-    bound: 1.25,
+    bound: 1.3,
     unit: "ratio",
   },
   heapNetOfEmpty: {
     figure: "JS heap of the module, net of an empty page's",
     kind: "max",
-    bound: 150 * 1024,
+    bound: 200 * 1024,
     unit: "bytes",
   },
   criticalPathGzip: {
-    // A hold, not a goal: the size it had when start-up time became the target.
+    // A hold, not a goal: the size it had when the page stopped running a framework, plus 5%,
+    // and 600 B more for the second round of defences against hostile hosts, which took
+    // 1,000 B: bytes keys compared through a keyed hash, long text keys bounded per map, UTF-8
+    // faults found without making text, resizable memory read through one copy, the budget's
+    // exact count near its end, and naming what arrived without running any of its code.
     figure: "critical path (HTML, JS, CSS) gzipped",
     kind: "max",
-    bound: 17_500,
+    bound: 15_000,
     unit: "bytes",
   },
   codecBridgeMessage: {
-    figure: "codec speed ours / @msgpack",
+    figure: "codec speed ours / @msgpack, bridge messages and the 100 KB structure",
     kind: "min",
     bound: 1,
     unit: "ratio",

@@ -1,48 +1,48 @@
 import { summarize, type Summary } from "./stats";
 
-/** How long one sample of a repeated operation runs, at least, in ms. */
-const SAMPLE_MS = 25;
+/** How long each operation is run before it is timed, in ms, so that it is compiled and warm. */
+const WARM_UP_MS = 25;
+/** The fewest rounds a comparison takes, however slow its operations are. */
+const MIN_ROUNDS = 15;
+/** The most rounds a comparison takes, however fast its operations are. */
+const MAX_ROUNDS = 4000;
+/** How long the timed rounds of one comparison run, at least, in ms. */
+const ROUNDS_MS = 400;
 
-/**
- * How many calls of `operation` make one sample of at least {@link SAMPLE_MS}, found by
- * doubling from one call; this also warms the operation up.
- */
-export function calibrate(operation: () => unknown): number {
-  for (let calls = 1; ; calls *= 2) {
-    const start = performance.now();
-    for (let i = 0; i < calls; i++) operation();
-    if (performance.now() - start >= SAMPLE_MS) return calls;
-  }
-}
-
-/** Collects garbage now when Node was started with `--expose-gc`, so that one sample's garbage is not collected during the next. */
-export function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
-
-/** Runs `operation` `calls` times and returns the time per call, in ms. */
-export function timeCalls(operation: () => unknown, calls: number): number {
-  collectGarbage();
+/** Runs `operation` for at least {@link WARM_UP_MS}. */
+function warmUp(operation: () => unknown): void {
   const start = performance.now();
-  for (let i = 0; i < calls; i++) operation();
-  return (performance.now() - start) / calls;
+  do operation();
+  while (performance.now() - start < WARM_UP_MS);
+}
+
+/** Every operation's time of each round, in ms, and their summaries. */
+export interface AlternatingTimes {
+  /** `rounds[i][round]`: the time of operation `i`'s one call in that round. */
+  readonly rounds: readonly (readonly number[])[];
+  readonly summaries: readonly Summary[];
 }
 
 /**
- * Times several operations on the same footing: each is calibrated, then `samples` rounds
- * run every operation once per round, in turn, so that drift in the machine's speed falls on
- * all of them alike. Returns the time per call of each, in ms.
+ * Times several operations on the same footing, one call at a time: after a warm-up, every
+ * round calls each operation once, in turn (the order turned round every other round), until
+ * the rounds have run {@link ROUNDS_MS} and at least {@link MIN_ROUNDS} times. No collection is
+ * forced: each call pays for its own garbage as it would in the page, and the drift of the
+ * machine's speed and of the heap falls on every operation alike, round by round.
  */
-export function timeInterleaved(
-  operations: readonly (() => unknown)[],
-  samples: number,
-): Summary[] {
-  const calls = operations.map(calibrate);
-  const times = operations.map((): number[] => []);
-  for (let round = 0; round < samples; round++) {
-    operations.forEach((operation, i) => {
-      (times[i] as number[]).push(timeCalls(operation, calls[i] as number));
-    });
+export function timeAlternating(operations: readonly (() => unknown)[]): AlternatingTimes {
+  for (const operation of operations) warmUp(operation);
+  const rounds = operations.map((): number[] => []);
+  const order = operations.map((_, i) => i);
+  const started = performance.now();
+  for (let round = 0; round < MAX_ROUNDS; round++) {
+    if (round >= MIN_ROUNDS && performance.now() - started >= ROUNDS_MS) break;
+    for (const i of round % 2 === 0 ? order : [...order].reverse()) {
+      const operation = operations[i] as () => unknown;
+      const start = performance.now();
+      operation();
+      (rounds[i] as number[]).push(performance.now() - start);
+    }
   }
-  return times.map(summarize);
+  return { rounds, summaries: rounds.map(summarize) };
 }

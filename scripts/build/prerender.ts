@@ -2,12 +2,13 @@ import preact from "@preact/preset-vite";
 import { createServer, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { materialIcons } from "./materialIcons.ts";
 
-/** The element the page is rendered into; must match the one `main` hydrates. */
+/** The element the page is rendered into; must match the one `main` takes over. */
 const ROOT_MARKUP = '<div id="app"></div>';
 
 /**
  * Renders the page into `index.html` at build time and inlines its CSS, so the first paint
- * needs neither a script nor a second request. The script then hydrates the same markup.
+ * needs neither a script nor a second request. The components run here, at build time only:
+ * the page's script takes over this markup through the parts they mark, and renders nothing.
  * @param entry the module, relative to the project root, exporting `prerender(): { html }`.
  */
 export function prerenderPage(root: string, entry: string): Plugin {

@@ -45,7 +45,9 @@ const successOf = (id: bigint) => ({ kind: "reply", id, message: new Uint8Array(
 describe(`a burst of ${BURST} host calls while the page starts`, () => {
   it(`holds the first ${MAX_HELD_CALLS} for the page's handler and answers the rest at once with no reply`, async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const started = performance.now();
+    // The process's own CPU time, not the wall clock: a loaded machine stretches the latter
+    // several-fold, while a burst handled in time beyond linear still shows in the former.
+    const started = process.cpuUsage();
     const { page, host, messenger, reports } = createPage(false);
     const atStart = keptSizes(messenger);
 
@@ -85,7 +87,8 @@ describe(`a burst of ${BURST} host calls while the page starts`, () => {
     expect(vi.getTimerCount()).toBe(0);
     // The handler the page registered stays; everything else is back to where it began.
     expect(keptSizes(messenger)).toEqual({ ...atStart, handlers: atStart.handlers + 1 });
-    expect(performance.now() - started).toBeLessThan(3000);
+    const { user, system } = process.cpuUsage(started);
+    expect((user + system) / 1000).toBeLessThan(3000);
   });
 });
 

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
 import { describe, expect, it } from "vitest";
 import { readDocumentedFrames } from "../../bench/documentedFrames";
-import { buildLimitPage } from "../../bench/limitPage";
+import { buildFloorPage, buildLimitPage, FLOOR_SCRIPT } from "../../bench/limitPage";
 import { decodeFrame, encodeFrame } from "../../src/bridge/frame";
 import { encodeCallMessage, encodeReplyMessage } from "../../src/bridge/messages";
 
@@ -38,5 +38,19 @@ describe("the limit page's frames", () => {
     expect(page).toContain(base64(frames.getVersionCall));
     expect(page).toContain(base64(frames.iOSNativeCall));
     expect(page).toMatch(/<script>[\s\S]*<\/script>\s*<\/body>/);
+  });
+});
+
+describe("the floor page", () => {
+  it("runs the limit page's very script, from a deferred file of its own", async () => {
+    const frames = await readDocumentedFrames(ROOT);
+    const reference = join(ROOT, "bench/reference/index.html");
+    const limit = await buildLimitPage(reference, frames);
+    const floor = await buildFloorPage(reference, frames);
+    const inline = /<script>([\s\S]*?)<\/script>/.exec(limit)?.[1];
+    expect(floor.script).toBe(inline);
+    expect(floor.html.match(/<script\b[^>]*>/g)).toEqual([
+      `<script defer src="./${FLOOR_SCRIPT}">`,
+    ]);
   });
 });

@@ -1,8 +1,7 @@
-import { readdir, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Script } from "node:vm";
 import { describe, expect, inject, it } from "vitest";
-import { COMPILE_HINT } from "../../scripts/build/compileHint";
 import { setUpBrowser } from "./browser";
 
 const browser = setUpBrowser();
@@ -95,7 +94,7 @@ describe("the built page", () => {
     expect(() => new Script(code, { filename: src })).not.toThrow();
     expect(code).not.toMatch(/import\.meta|\bimport\s*\(/);
     // Strict, as the module was, from the first statement on.
-    expect(code.slice(COMPILE_HINT.length).startsWith('"use strict";')).toBe(true);
+    expect(code.startsWith('"use strict";')).toBe(true);
   });
 
   it("leaves nothing of its own in the window's globals but the iOS entry point", async () => {
@@ -113,13 +112,5 @@ describe("the built page", () => {
     });
     expect(added.sort()).toEqual(["__globalsBefore", "quenloBridge", "webkit"]);
     await context.close();
-  });
-
-  it("ships its script marked for eager compilation", async () => {
-    const assets = join(import.meta.dirname, "../../dist/assets");
-    const scripts = (await readdir(assets)).filter((name) => name.endsWith(".js"));
-    expect(scripts).toHaveLength(1);
-    const code = await readFile(join(assets, scripts[0] as string), "utf8");
-    expect(code.startsWith(COMPILE_HINT)).toBe(true);
   });
 });

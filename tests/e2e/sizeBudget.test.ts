@@ -2,22 +2,18 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { TARGETS } from "../../bench/targets";
 
 /** What the page should ship, gzipped, for its HTML, JavaScript and CSS (the icon excluded). */
 const GOAL_BYTES = 10 * 1024;
 
 /**
- * What it may ship today: its size when the page stopped running a framework (13,713 B: the
- * components render at build time only, and a binder of a few lines takes the page over),
- * plus 5%. The goal above is still not met: the bridge alone is about 10.5 KB. This limit
- * keeps the size from growing back; lower it whenever the module shrinks. Raised from 14,400 B
- * for the second round of defences against hostile hosts, which take 1,000 B of the 14,900 B
- * measured then: bytes keys compared through a keyed hash of their bytes, long text keys
- * bounded per map, UTF-8 faults found without making text, resizable memory read through one
- * copy, the budget's exact count near its end, and naming what arrived without running any
- * of its code.
+ * What it may ship today, the benchmark's hold on the critical path: its size when the page
+ * stopped running a framework (13,713 B: the components render at build time only, and a
+ * binder of a few lines takes the page over), plus 5%. The goal above is still not met: the bridge alone is about 10.5 KB. This limit
+ * keeps the size from growing back; lower it whenever the module shrinks.
  */
-const LIMIT_BYTES = 15_000;
+const LIMIT_BYTES = TARGETS.criticalPathGzip.bound;
 
 const DIST = join(import.meta.dirname, "../../dist");
 

@@ -1,12 +1,47 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
 import { encodeFrame } from "../../src/bridge/frame";
+import { encodeReplyMessage } from "../../src/bridge/messages";
 import { setUpEmulatedWebViews } from "./support/emulatedWebView";
 
 // The built page shows whatever text the host sends as text: never as markup, never moving
 // the header, the icon or the name.
 
 const openView = setUpEmulatedWebViews();
+
+/**
+ * Opens a page, answers its "getVersion" with `text` and returns the ms from the reply's
+ * arrival to the frame after the text was laid out, as the page measures it.
+ */
+async function replyToFrameMs(text: string): Promise<number> {
+  const view = await openView("ios");
+  const { id } = await view.waitForCall("getVersion");
+  const message = encodeReplyMessage({ kind: "success", value: text });
+  const frame = Buffer.from(encodeFrame({ kind: "reply", id, message })).toString("base64");
+  const ms = await view.page.evaluate(async (base64) => {
+    const bridge = (window as unknown as { quenloBridge: { receive(frame: string): boolean } })
+      .quenloBridge;
+    const start = performance.now();
+    bridge.receive(base64);
+    // The reply settles in a microtask; then the layout a frame would do, and that frame.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    document.querySelector(".q-version")?.getBoundingClientRect();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return performance.now() - start;
+  }, frame);
+  expect(await view.page.locator(".q-version").evaluate((line) => line.textContent?.length)).toBe(
+    text.length,
+  );
+  await view.page.close();
+  return ms;
+}
+
+/** The least of three tries: what the page itself costs, with the machine's load left out. */
+async function leastOfThree(text: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) times.push(await replyToFrameMs(text));
+  return Math.min(...times);
+}
 
 /** The boxes that must not move, and what the page holds besides its text. */
 function layout(page: Page) {
@@ -99,5 +134,17 @@ describe("a version text from the host", () => {
     // The page still works: the close control sends its call.
     await view.page.getByRole("button", { name: "Close" }).click();
     await view.waitForCall("iOSNative");
+  });
+});
+
+describe("the layout of a version text", () => {
+  // Letters with kerning pairs and no break opportunity: the text whose layout grew with the
+  // square of its length while it was kerned (9 s for 64 KiB, 200 times the same length with
+  // spaces). Held against that length with spaces, which the machine's load slows alike.
+  it("of 64 KiB with no break opportunity costs no more than twice the same with spaces", async () => {
+    const length = 64 * 1024;
+    const spaced = await leastOfThree("AV ".repeat(length / 3 + 1).slice(0, length));
+    const unbroken = await leastOfThree("AV".repeat(length / 2));
+    expect(unbroken).toBeLessThan(2 * spaced);
   });
 });
