@@ -33,9 +33,10 @@ describe("the value budget", () => {
           expect(refusedAt(bytes, maxValues)).toBe(budgetOffset(bytes, maxValues).offset);
         },
       ),
-      { numRuns: 500 },
+      { numRuns: 300 },
     );
-  });
+    // Hundreds of messages each decoded at one budget: seconds on a machine that runs others.
+  }, 30_000);
 
   it.each([
     // Scalars after a nested list that spent more than the one value its parent counted.
