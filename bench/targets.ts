@@ -49,10 +49,14 @@ export const TARGETS = {
     unit: "bytes",
   },
   criticalPathGzip: {
-    // A hold, not a goal: the size it had when the page stopped running a framework, plus 5%.
+    // A hold, not a goal: the size it had when the page stopped running a framework, plus 5%,
+    // and 600 B more for the second round of defences against hostile hosts, which took
+    // 1,000 B: bytes keys compared through a keyed hash, long text keys bounded per map, UTF-8
+    // faults found without making text, resizable memory read through one copy, the budget's
+    // exact count near its end, and naming what arrived without running any of its code.
     figure: "critical path (HTML, JS, CSS) gzipped",
     kind: "max",
-    bound: 14_400,
+    bound: 15_000,
     unit: "bytes",
   },
   codecBridgeMessage: {

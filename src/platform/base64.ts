@@ -26,6 +26,9 @@ const nativeFromBase64 = (
 // engine's argument limit.
 const CHUNK_BYTES = 0x8000;
 
+/** Base64 characters that atob reads at a time, a multiple of 4. */
+const ATOB_SLICE = 1 << 20;
+
 /** Writes bytes as base64 text with the standard alphabet and "=" padding. */
 export function toBase64(bytes: Uint8Array): string {
   let binary = "";
@@ -69,8 +72,14 @@ export function fromBase64(text: string): Uint8Array {
   const last = ALPHABET.indexOf(text.charAt(text.length - tail.length - 1));
   if ((last & unusedBits) !== 0)
     throw new Base64Error("unused bits of the last group are not zero");
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  // atob a slice at a time, so that the string it makes of the bytes is never larger than one.
+  const bytes = new Uint8Array((text.length / 4) * 3 - tail.length);
+  let written = 0;
+  for (let start = 0; start < text.length; start += ATOB_SLICE) {
+    const binary = atob(text.slice(start, start + ATOB_SLICE));
+    for (let index = 0; index < binary.length; index += 1) {
+      bytes[written++] = binary.charCodeAt(index);
+    }
+  }
   return bytes;
 }

@@ -19,7 +19,7 @@ function moduleUnderTest() {
 describe("frames built to be costly", () => {
   it.each(HOSTILE_FRAMES.filter((frame) => !frame.accepted))(
     "refuses $name part-way, with one report or one error reply",
-    async ({ build }) => {
+    async ({ build, refusal }) => {
       const frame = build();
       expect(frame.length).toBeLessThanOrEqual(MAX_FRAME_BYTES);
       const module = moduleUnderTest();
@@ -41,7 +41,7 @@ describe("frames built to be costly", () => {
       expect(decodeReplyMessage(message ?? new Uint8Array())).toMatchObject({
         kind: "error",
         code: "malformed",
-        message: expect.stringMatching(/^more than 262144 values in one message/),
+        message: expect.stringMatching(refusal ?? /^more than 262144 values in one message/),
       });
     },
   );

@@ -85,7 +85,7 @@ describe("the built module in an iOS WebView", () => {
       name: "a number",
       make: "number",
       accepted: false,
-      report: "TransportMessageError: iOS transport: refused a frame: number, not base64 text",
+      report: "TransportMessageError: iOS transport: refused a frame: a number, not base64 text",
     },
     {
       name: "null",
@@ -103,8 +103,7 @@ describe("the built module in an iOS WebView", () => {
       name: "an object",
       make: "object",
       accepted: false,
-      report:
-        "TransportMessageError: iOS transport: refused a frame: an object of class Object, not base64 text",
+      report: "TransportMessageError: iOS transport: refused a frame: an object, not base64 text",
     },
     {
       name: "the frame's bytes as an ArrayBuffer",
@@ -112,7 +111,7 @@ describe("the built module in an iOS WebView", () => {
       text: base64(returnCall(7n)),
       accepted: false,
       report:
-        "TransportMessageError: iOS transport: refused a frame: an object of class ArrayBuffer, not base64 text",
+        "TransportMessageError: iOS transport: refused a frame: an ArrayBuffer, not base64 text",
     },
     {
       name: "the frame's bytes as a Uint8Array",
@@ -120,7 +119,7 @@ describe("the built module in an iOS WebView", () => {
       text: base64(returnCall(7n)),
       accepted: false,
       report:
-        "TransportMessageError: iOS transport: refused a frame: an object of class Uint8Array, not base64 text",
+        "TransportMessageError: iOS transport: refused a frame: a Uint8Array, not base64 text",
     },
     {
       name: "unpadded base64",

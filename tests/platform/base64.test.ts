@@ -23,6 +23,19 @@ describe("base64", () => {
     );
   });
 
+  it.each([0, 1, 2])(
+    "reads text of several slices for the engine's decoder, ending in %i padding",
+    (padding) => {
+      const bytes = new Uint8Array(1_600_002 - padding);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 131) % 256;
+      const text = toBase64(bytes);
+      expect(text.endsWith("=".repeat(padding)) && !text.endsWith("=".repeat(padding + 1))).toBe(
+        true,
+      );
+      expect(Buffer.from(fromBase64(text)).equals(Buffer.from(bytes))).toBe(true);
+    },
+  );
+
   it.each([
     {
       name: "a length that is not a multiple of 4",

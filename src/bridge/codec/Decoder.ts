@@ -1,8 +1,17 @@
 import type { BridgeValue } from "./BridgeValue";
-import { byteKeyOf } from "./byteKeys";
+import { ByteKeySet } from "./byteKeys";
 import { BridgeDecodeError, formatByte } from "./DecodeError";
+import { clipText } from "./describeUnknown";
+import { fixedBytesOf } from "./fixedBytes";
 import { kindOf } from "./kinds";
-import { CONTAINER_VALUES, MAX_DEPTH, MAX_MESSAGE_BYTES, MAX_VALUES } from "./limits";
+import {
+  CONTAINER_VALUES,
+  LONG_TEXT_KEY_LENGTH,
+  MAX_DEPTH,
+  MAX_LONG_TEXT_KEYS,
+  MAX_MESSAGE_BYTES,
+  MAX_VALUES,
+} from "./limits";
 import { extArrayTypeOf, typedArrayFromPayload } from "./typedArrays";
 import { decodeUtf8 } from "./utf8";
 
@@ -72,12 +81,7 @@ function readerOf(bytes: Uint8Array, offset: number, options: DecodeOptions): Re
       maxMessageBytes,
     );
   }
-  // A plain Uint8Array view, because the `slice` of a Node Buffer shares memory.
-  const input =
-    bytes.constructor === Uint8Array
-      ? bytes
-      : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return new Reader(input, offset, maxDepth, maxValues);
+  return new Reader(fixedBytesOf(bytes), offset, maxDepth, maxValues);
 }
 
 function checkedLimit(value: number | undefined, fallback: number, name: string): number {
@@ -91,17 +95,9 @@ const BYTE_VALUES: readonly bigint[] = Array.from({ length: 256 }, (_, byte) => 
 /** `bigint` values of the negative fixints 0xe0 - 0xff, -32 to -1. */
 const NEGATIVE_FIXINTS: readonly bigint[] = Array.from({ length: 32 }, (_, i) => BigInt(i - 32));
 
-/**
- * The `bigint` values of 0 to 65535 read from int fields, in rows of 256 (`value >> 8`) made as
- * they are first needed. A `bigint` cannot change, so one value may be handed out any number
- * of times: making one per integer costs more than reading it.
- */
-const sharedIntegers: bigint[][] = [];
-
-/** The `bigint` of an int field's integer, shared from 0 to 65535. */
+/** The `bigint` of an int field's integer, shared from 0 to 255 like the fixints. */
 function integerValue(value: number): bigint {
-  if (value >>> 16 !== 0) return BigInt(value); // negative, or above 65535
-  return ((sharedIntegers[value >> 8] ??= [])[value & 0xff] ??= BigInt(value));
+  return value >>> 8 === 0 ? (BYTE_VALUES[value] as bigint) : BigInt(value);
 }
 
 /** Map keys up to this many bytes are looked up among the keys already read in the message. */
@@ -126,8 +122,10 @@ class Frame {
   key: BridgeValue | undefined = undefined;
   /** Offset of that key, to name it if it turns out to repeat. */
   keyOffset = 0;
-  /** The map's bytes and typed-array keys so far, by `byteKeyOf`, made on the first one. */
-  byteKeys: Set<string> | null = null;
+  /** The map's bytes and typed-array keys so far, made on the first one. */
+  byteKeys: ByteKeySet | null = null;
+  /** How many of the map's text keys so far are long (`LONG_TEXT_KEY_LENGTH` or more). */
+  longTextKeys = 0;
 
   open(size: number, isMap: boolean): void {
     this.left = size;
@@ -135,6 +133,7 @@ class Frame {
     this.map = isMap ? new Map() : null;
     this.key = undefined;
     this.byteKeys = null;
+    this.longTextKeys = 0;
   }
 }
 
@@ -150,8 +149,18 @@ class Reader {
   /** A view of the input for float and 64-bit fields, made on the first one. */
   private _view: DataView | null = null;
 
-  /** Values read so far, each container counted as `CONTAINER_VALUES`. */
+  /**
+   * Values counted so far, each container counted as `CONTAINER_VALUES`. Until the budget
+   * comes close, a container's items are counted at its header, one each, so the budget is
+   * checked once per container instead of once per value; `_exact` is false then.
+   */
   private _values = 0;
+  /**
+   * Whether values are counted one by one as they are read. Set once the count by headers
+   * passes the budget, from the count of what was read so far: from there on every value is
+   * checked, so a message is refused at the very value at which it passes the budget.
+   */
+  private _exact = false;
 
   constructor(
     private readonly _bytes: Uint8Array,
@@ -188,10 +197,12 @@ class Reader {
     const frames: Frame[] = [];
     let depth = 0;
     let top: Frame | undefined;
+    // The value about to be read, counted ahead like a container's items.
+    if (++this._values > this._maxValues) this._countExactly(frames, depth, 0);
     for (;;) {
       const offset = this._pos;
       const byte = bytes[this._take(1)] as number;
-      if (++this._values > this._maxValues) this._overBudget(byte, offset);
+      if (this._exact && ++this._values > this._maxValues) this._overBudget(byte, offset);
       let value: BridgeValue = null;
       // The item count of a list or map that opens here; -1 for any other value.
       let size = -1;
@@ -221,7 +232,10 @@ class Reader {
       } else if (byte < 0xc7) {
         value = this._bin(this._uint(1 << (byte - 0xc4))); // bin8, bin16, bin32 0xc4 - 0xc6
       } else if (byte < 0xca) {
-        value = this._ext(this._uint(1 << (byte - 0xc7)), byte, offset); // ext8, ext16, ext32 0xc7 - 0xc9
+        // ext8, ext16, ext32 0xc7 - 0xc9
+        const length = this._uint(1 << (byte - 0xc7));
+        this._countExt(frames, depth, byte, offset);
+        value = this._ext(length);
       } else if (byte < 0xcc) {
         // float32 0xca, read as a float like float64 0xcb
         value =
@@ -231,7 +245,9 @@ class Reader {
       } else if (byte < 0xd4) {
         value = this._integer(byte); // uint8 - uint64 0xcc - 0xcf, int8 - int64 0xd0 - 0xd3
       } else if (byte < 0xd9) {
-        value = this._ext(1 << (byte - 0xd4), byte, offset); // fixext1 - fixext16 0xd4 - 0xd8
+        // fixext1 - fixext16 0xd4 - 0xd8
+        this._countExt(frames, depth, byte, offset);
+        value = this._ext(1 << (byte - 0xd4));
       } else if (byte < 0xdc) {
         value = this._text(this._uint(1 << (byte - 0xd9))); // str8, str16, str32 0xd9 - 0xdb
       } else {
@@ -260,8 +276,18 @@ class Reader {
         }
         // The container's own object, and one value for each item still to come: a container
         // that cannot fit in what is left of the budget is refused before it is read.
-        this._values += CONTAINER_VALUES - 1;
-        if (this._values + least > this._maxValues) this._overBudget(byte, offset);
+        if (this._exact) {
+          this._values += CONTAINER_VALUES - 1;
+          if (this._values + least > this._maxValues) this._overBudget(byte, offset);
+        } else {
+          this._values += CONTAINER_VALUES - 1 + least;
+          if (this._values > this._maxValues) {
+            this._countExactly(frames, depth, CONTAINER_VALUES - 1 + least);
+            if (++this._values > this._maxValues) this._overBudget(byte, offset);
+            this._values += CONTAINER_VALUES - 1;
+            if (this._values + least > this._maxValues) this._overBudget(byte, offset);
+          }
+        }
         if (size > 0) {
           top = frames[depth] ??= new Frame();
           top.open(size, isMap);
@@ -281,6 +307,16 @@ class Reader {
           value = list;
         } else if (top.key === undefined) {
           // A key that can repeat is not a list or map, so it is the one item at `offset`.
+          if (
+            typeof value === "string" &&
+            value.length >= LONG_TEXT_KEY_LENGTH &&
+            ++top.longTextKeys > MAX_LONG_TEXT_KEYS
+          ) {
+            throw new BridgeDecodeError(
+              `map with more than ${MAX_LONG_TEXT_KEYS} text keys of ${LONG_TEXT_KEY_LENGTH} characters or more: key of ${value.length} characters at offset ${offset}`,
+              offset,
+            );
+          }
           top.key = value;
           top.keyOffset = offset;
           break;
@@ -290,10 +326,10 @@ class Reader {
           map.set(top.key, value);
           // A map that did not grow already had the key: a repeat would drop an entry. Bytes
           // and typed arrays are keys by identity to a Map, so their content is compared apart.
-          const byteKey = ArrayBuffer.isView(top.key) ? byteKeyOf(top.key) : undefined;
           if (
             map.size === size ||
-            (byteKey !== undefined && repeats((top.byteKeys ??= new Set()), byteKey))
+            (ArrayBuffer.isView(top.key) &&
+              (top.byteKeys ??= new ByteKeySet()).addOrFind(top.key, 0) !== undefined)
           ) {
             throw new BridgeDecodeError(
               `duplicate map key (${describeKey(top.key)}) at offset ${top.keyOffset}`,
@@ -308,6 +344,41 @@ class Reader {
         top = depth === 0 ? undefined : frames[depth - 1];
       }
     }
+  }
+
+  /**
+   * Turns the count by headers into the count of the values read so far, and counts exactly
+   * from here on. `frames[0, depth)` are the open containers, and `ahead` was added for the
+   * value being read besides its own one.
+   */
+  private _countExactly(frames: readonly Frame[], depth: number, ahead: number): void {
+    // Counted ahead and not yet read: the value being read, and every item after it in each
+    // open container (an entry's key and value are two).
+    let unread = 1;
+    for (let i = 0; i < depth; i++) {
+      const frame = frames[i] as Frame;
+      const items =
+        frame.list !== null ? frame.left : 2 * frame.left - (frame.key === undefined ? 0 : 1);
+      unread += items - 1;
+    }
+    this._values -= ahead + unread;
+    this._exact = true;
+  }
+
+  /**
+   * Counts a typed array, which allocates an object and a buffer besides its payload as a
+   * container does, against the budget.
+   */
+  private _countExt(frames: readonly Frame[], depth: number, format: number, offset: number) {
+    this._values += CONTAINER_VALUES - 1;
+    if (this._values <= this._maxValues) return;
+    if (!this._exact) {
+      this._countExactly(frames, depth, CONTAINER_VALUES - 1);
+      if (++this._values > this._maxValues) this._overBudget(format, offset);
+      this._values += CONTAINER_VALUES - 1;
+      if (this._values <= this._maxValues) return;
+    }
+    this._overBudget(format, offset);
   }
 
   private _overBudget(byte: number, offset: number): never {
@@ -392,11 +463,8 @@ class Reader {
     return this._bytes.slice(p, p + length);
   }
 
-  /** Reads the type byte and payload of the ext at `offset`, whose payload is `length` bytes. */
-  private _ext(length: number, format: number, offset: number): BridgeValue {
-    // A typed array allocates an object and a buffer besides its payload, as a container does.
-    this._values += CONTAINER_VALUES - 1;
-    if (this._values > this._maxValues) this._overBudget(format, offset);
+  /** Reads the type byte and payload of an ext whose payload is `length` bytes. */
+  private _ext(length: number): BridgeValue {
     const typeOffset = this._take(1);
     const typeByte = this._bytes[typeOffset] as number;
     const extType = (typeByte << 24) >> 24;
@@ -418,13 +486,6 @@ class Reader {
   }
 }
 
-/** Whether `key` is in `seen`, adding it if not. */
-function repeats(seen: Set<string>, key: string): boolean {
-  if (seen.has(key)) return true;
-  seen.add(key);
-  return false;
-}
-
 function plural(count: number, one: string, many = `${one}s`): string {
   return `${count} ${count === 1 ? one : many}`;
 }
@@ -435,11 +496,11 @@ function remain(count: number): string {
 
 /**
  * A repeated map key as messages show it: `text "a"`, `integer 7`, `float 7`, `absent`,
- * `bytes of length 2`.
+ * `bytes of length 2`; a long text shows its first characters and its length.
  */
 function describeKey(key: BridgeValue): string {
   const kind = kindOf(key);
   if (key === null) return kind;
   if (ArrayBuffer.isView(key)) return `${kind} of length ${key.length}`;
-  return `${kind} ${typeof key === "string" ? JSON.stringify(key) : String(key)}`;
+  return `${kind} ${typeof key === "string" ? clipText(key) : String(key)}`;
 }

@@ -1,7 +1,7 @@
 import type { EncodableValue } from "./BridgeValue";
 import { BridgeEncodeError } from "./EncodeError";
 import { describeForeign, isPlainObject, kindOf } from "./kinds";
-import { byteKeyOf } from "./byteKeys";
+import { ByteKeySet, isByteKey } from "./byteKeys";
 import { CONTAINER_VALUES, MAX_DEPTH, MAX_MESSAGE_BYTES, MAX_VALUES } from "./limits";
 import { payloadOf, typedArrayTypeOf, type BridgeTypedArray } from "./typedArrays";
 import { findLoneSurrogate, writeUtf8 } from "./utf8";
@@ -379,19 +379,17 @@ class Encoder {
     let key: unknown;
     let inKey = true;
     // Bytes and typed-array keys by content, and where each was: `decode` refuses a repeat.
-    let byteKeys: Map<string, number> | undefined;
+    let byteKeys: ByteKeySet | undefined;
     try {
       for (const entry of map) {
         key = entry[0];
         inKey = true;
-        const byteKey = ArrayBuffer.isView(key) ? byteKeyOf(key) : undefined;
-        if (byteKey !== undefined) {
-          const earlier = (byteKeys ??= new Map()).get(byteKey);
+        if (ArrayBuffer.isView(key) && isByteKey(key)) {
+          const earlier = (byteKeys ??= new ByteKeySet()).addOrFind(key, index);
           if (earlier !== undefined) {
             const kind = kindOf(key as EncodableValue);
             throw new EncodeFailure(`a repeated map key`, `: ${kind} equal to .keys()[${earlier}]`);
           }
-          byteKeys.set(byteKey, index);
         }
         this._write(key, depth);
         inKey = false;

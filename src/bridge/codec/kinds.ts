@@ -1,4 +1,5 @@
 import type { EncodableValue } from "./BridgeValue";
+import { describeUnknown } from "./describeUnknown";
 import { typedArrayTypeOf, type TypedArrayKind } from "./typedArrays";
 
 /** The name of each kind of value the bridge carries, as messages and the simulator show it. */
@@ -38,16 +39,11 @@ export function isPlainObject(value: object): boolean {
 }
 
 /**
- * Names something that is not a bridge value, for error messages: "undefined", "a function",
- * "a symbol", or the class of an object, e.g. "a Date", "an ArrayBuffer".
+ * Names something that is not a bridge value, for error texts: "undefined", "a function",
+ * "a symbol", "a Date", "an ArrayBuffer", ..., and "a class instance" for an object of any
+ * other class, without running any of its code.
  */
 export function describeForeign(value: unknown): string {
-  if (typeof value === "function" || typeof value === "symbol") return `a ${typeof value}`;
-  if (typeof value !== "object" || value === null) return typeof value;
-  const constructor: unknown = (Object.getPrototypeOf(value) as { constructor?: unknown } | null)
-    ?.constructor;
-  const name = typeof constructor === "function" ? constructor.name : "";
-  if (name === "") return "an object with a custom prototype";
-  // "a Uint16Array" but "an Int16Array": the article follows the sound, not the letter.
-  return `${/^[AEIO]/.test(name) ? "an" : "a"} ${name}`;
+  const name = describeUnknown(value, true);
+  return name === "an object" ? "a class instance" : name;
 }

@@ -18,3 +18,15 @@ export const MAX_VALUES = 1 << 18;
 
 /** What one list, map or typed array counts against {@link MAX_VALUES}. */
 export const CONTAINER_VALUES = 16;
+
+/**
+ * Text keys of this many UTF-16 code units or more are long: V8 gives every such text of one
+ * length the same hash, so a `Map` compares a long key with every earlier one of its length.
+ */
+export const LONG_TEXT_KEY_LENGTH = 16_384;
+
+/**
+ * The most long text keys (see {@link LONG_TEXT_KEY_LENGTH}) one map may have, which keeps
+ * what their comparisons cost within a few times the map's bytes in every engine.
+ */
+export const MAX_LONG_TEXT_KEYS = 16;

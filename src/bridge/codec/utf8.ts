@@ -56,6 +56,9 @@ export function writeUtf8(text: string, from: number, bytes: Uint8Array, at: num
   return p;
 }
 
+/** Code units made into text at a time by the hand decoder, so no call takes more arguments. */
+const UNITS_PER_PIECE = 1024;
+
 /**
  * Decodes `bytes[start, end)` as UTF-8 text, refusing anything that is not well-formed:
  * overlong forms, encoded surrogates, code points past U+10FFFF, stray continuation bytes
@@ -67,76 +70,123 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     try {
       return textDecoder.decode(bytes.subarray(start, end));
     } catch {
-      // Refused: the hand decoder below finds the offending byte and names it.
+      // Refused: find the offending byte without making any text. Should the platform have
+      // refused well-formed bytes (a view it does not take), the hand decoder reads them.
+      const fault = findInvalidUtf8(bytes, start, end);
+      if (fault !== undefined) throw fault;
     }
   }
+  if (end - start > HAND_DECODE_MAX_BYTES) return handDecodeUtf8(bytes, start, end);
+  // Short text, nearly always ASCII: one array of at most HAND_DECODE_MAX_BYTES units.
   const units = new Array<number>(end - start);
   for (let p = start; p < end; p++) {
     const byte = bytes[p] as number;
-    if (byte >= 0x80) {
-      // Not ASCII after all: the full, validating decoder takes over from here.
-      units.length = p - start;
-      scanUtf8(bytes, p, end, units);
-      break;
-    }
+    if (byte >= 0x80) return handDecodeUtf8(bytes, start, end);
     units[p - start] = byte;
   }
   return String.fromCharCode.apply(null, units);
 }
 
 /**
- * Checks `bytes[start, end)` against the well-formed UTF-8 byte sequences of Unicode
- * (table 3-7) and appends the UTF-16 code units of the text to `units`.
+ * Decodes `bytes[start, end)` by hand, a piece of at most `UNITS_PER_PIECE` code units at a
+ * time.
+ * @throws BridgeDecodeError at the first byte that is not well-formed UTF-8.
  */
-function scanUtf8(bytes: Uint8Array, start: number, end: number, units: number[]): void {
+function handDecodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const units: number[] = [];
+  let text = "";
   let p = start;
   while (p < end) {
     const lead = bytes[p] as number;
-    if (lead < 0x80) {
-      units.push(lead);
-      p++;
-      continue;
-    }
-    // The range of the second byte narrows for E0, ED, F0 and F4, which rules out overlong
-    // forms, surrogates and code points past U+10FFFF.
-    let low = 0x80;
-    let high = 0xbf;
-    let length: number;
-    let point: number;
-    if (lead >= 0xc2 && lead <= 0xdf) {
-      length = 2;
-      point = lead & 0x1f;
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      length = 3;
-      point = lead & 0x0f;
-      if (lead === 0xe0) low = 0xa0;
-      else if (lead === 0xed) high = 0x9f;
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      length = 4;
-      point = lead & 0x07;
-      if (lead === 0xf0) low = 0x90;
-      else if (lead === 0xf4) high = 0x8f;
-    } else {
-      throw invalidByte(lead, p);
-    }
-    for (let k = 1; k < length; k++) {
-      const at = p + k;
-      if (at >= end) {
-        throw new BridgeDecodeError(
-          `invalid UTF-8: incomplete sequence starting with byte ${formatByte(lead)} at offset ${p}`,
-          p,
-        );
-      }
-      const next = bytes[at] as number;
-      if (next < low || next > high) throw invalidByte(next, at);
-      point = (point << 6) | (next & 0x3f);
-      low = 0x80;
-      high = 0xbf;
+    let point = lead;
+    if (lead < 0x80) p++;
+    else {
+      point = codePointAt(bytes, p, end);
+      p += lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
     }
     if (point < 0x10000) units.push(point);
     else units.push(0xd800 + ((point - 0x10000) >> 10), 0xdc00 + ((point - 0x10000) & 0x3ff));
-    p += length;
+    if (units.length >= UNITS_PER_PIECE) {
+      text += String.fromCharCode.apply(null, units);
+      units.length = 0;
+    }
   }
+  return units.length === 0 ? text : text + String.fromCharCode.apply(null, units);
+}
+
+/**
+ * The first fault in `bytes[start, end)` as UTF-8, or `undefined` when it is well-formed.
+ * Checked by hand without making any text, so a refused text costs no memory.
+ */
+export function findInvalidUtf8(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): BridgeDecodeError | undefined {
+  let p = start;
+  try {
+    while (p < end) {
+      const lead = bytes[p] as number;
+      if (lead < 0x80) {
+        p++;
+        // Runs of ASCII, the most of most texts, in a loop of their own.
+        while (p < end && (bytes[p] as number) < 0x80) p++;
+      } else {
+        codePointAt(bytes, p, end);
+        p += lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
+      }
+    }
+  } catch (error) {
+    if (error instanceof BridgeDecodeError) return error;
+    throw error;
+  }
+  return undefined;
+}
+
+/**
+ * The code point of the multi-byte sequence at `p`, checked against the well-formed UTF-8
+ * byte sequences of Unicode (table 3-7).
+ * @throws BridgeDecodeError naming the offending byte, or the lead of a sequence cut short.
+ */
+function codePointAt(bytes: Uint8Array, p: number, end: number): number {
+  const lead = bytes[p] as number;
+  // The range of the second byte narrows for E0, ED, F0 and F4, which rules out overlong
+  // forms, surrogates and code points past U+10FFFF.
+  let low = 0x80;
+  let high = 0xbf;
+  let length: number;
+  let point: number;
+  if (lead >= 0xc2 && lead <= 0xdf) {
+    length = 2;
+    point = lead & 0x1f;
+  } else if (lead >= 0xe0 && lead <= 0xef) {
+    length = 3;
+    point = lead & 0x0f;
+    if (lead === 0xe0) low = 0xa0;
+    else if (lead === 0xed) high = 0x9f;
+  } else if (lead >= 0xf0 && lead <= 0xf4) {
+    length = 4;
+    point = lead & 0x07;
+    if (lead === 0xf0) low = 0x90;
+    else if (lead === 0xf4) high = 0x8f;
+  } else {
+    throw invalidByte(lead, p);
+  }
+  for (let k = 1; k < length; k++) {
+    const at = p + k;
+    if (at >= end) {
+      throw new BridgeDecodeError(
+        `invalid UTF-8: incomplete sequence starting with byte ${formatByte(lead)} at offset ${p}`,
+        p,
+      );
+    }
+    const next = bytes[at] as number;
+    if (next < low || next > high) throw invalidByte(next, at);
+    point = (point << 6) | (next & 0x3f);
+    low = 0x80;
+    high = 0xbf;
+  }
+  return point;
 }
 
 function invalidByte(byte: number, offset: number): BridgeDecodeError {

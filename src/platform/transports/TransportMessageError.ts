@@ -13,22 +13,3 @@ export class TransportMessageError extends Error {
     this.transport = transport;
   }
 }
-
-/**
- * Names what arrived instead of a frame: "text", "null", "an object of class Blob", ...
- * It never throws: an object whose prototype or constructor cannot be read (a proxy whose
- * trap throws, a revoked proxy, a throwing getter) is "an object".
- */
-export function describeMessage(data: unknown): string {
-  if (typeof data === "string") return "text";
-  if (data === null) return "null";
-  if (typeof data !== "object") return typeof data;
-  let name: unknown;
-  try {
-    name = (Object.getPrototypeOf(data) as { constructor?: { name?: unknown } } | null)?.constructor
-      ?.name;
-  } catch {
-    return "an object";
-  }
-  return typeof name === "string" && name !== "" ? `an object of class ${name}` : "an object";
-}

@@ -1,6 +1,7 @@
 import { Base64Error, fromBase64 } from "../base64";
 import { MAX_FRAME_BASE64_LENGTH } from "./base64FrameLimit";
-import { describeMessage, TransportMessageError } from "./TransportMessageError";
+import { describeUnknown, isFixedLengthBuffer } from "../../bridge/transportFace";
+import { TransportMessageError } from "./TransportMessageError";
 
 /*
  * What a host hands the module arrives here first. Nothing in this file throws or runs the
@@ -12,6 +13,12 @@ import { describeMessage, TransportMessageError } from "./TransportMessageError"
 const byteLengthOf = Object.getOwnPropertyDescriptor(ArrayBuffer.prototype, "byteLength")?.get as (
   this: unknown,
 ) => number;
+
+/** `ArrayBuffer.prototype.slice`, which copies a resizable buffer into one of fixed length. */
+const arrayBufferSlice = ArrayBuffer.prototype.slice as (
+  this: ArrayBuffer,
+  start: number,
+) => ArrayBuffer;
 
 /** Whether `value` is an `ArrayBuffer` of any realm, told without touching it (no trap runs). */
 export function isArrayBuffer(value: unknown): value is ArrayBuffer {
@@ -39,11 +46,13 @@ export function frameFromArrayBuffer(
   if (!isArrayBuffer(data)) {
     return new TransportMessageError(
       transport,
-      `${dropped}: ${describeMessage(data)}, not ${expected}`,
+      `${dropped}: ${describeUnknown(data)}, not ${expected}`,
     );
   }
   try {
-    return new Uint8Array(data);
+    // A resizable buffer is copied once, here: the decoder and the platform's text decoder
+    // read only memory of fixed length, and would copy it for every item of the frame.
+    return new Uint8Array(isFixedLengthBuffer(data) ? data : arrayBufferSlice.call(data, 0));
   } catch (error) {
     return new TransportMessageError(transport, `${dropped}: a detached ArrayBuffer`, error);
   }
@@ -87,7 +96,7 @@ export function dataOfEvent(
   if ((typeof event !== "object" && typeof event !== "function") || event === null) {
     return new TransportMessageError(
       transport,
-      `${dropped}: the event is ${describeMessage(event)}, not an object with data`,
+      `${dropped}: the event is ${describeUnknown(event)}, not an object with data`,
     );
   }
   try {

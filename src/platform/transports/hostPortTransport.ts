@@ -1,6 +1,10 @@
 import { CONNECT_MESSAGE } from "../../bridge/aboutProtocol";
-import type { Transport, TransportReceiver } from "../../bridge/transportFace";
-import { TransportMessageError, describeMessage } from "./TransportMessageError";
+import {
+  describeUnknown,
+  type Transport,
+  type TransportReceiver,
+} from "../../bridge/transportFace";
+import { TransportMessageError } from "./TransportMessageError";
 
 /** Which way a frame went. */
 export type Direction = "module to host" | "host to module";
@@ -41,7 +45,7 @@ export function createHostPortTransport(
   port.onmessage = (event: MessageEvent<unknown>) => {
     const { data } = event;
     if (!(data instanceof ArrayBuffer)) {
-      const detail = `dropped ${describeMessage(data)}, not an ArrayBuffer`;
+      const detail = `dropped ${describeUnknown(data)}, not an ArrayBuffer`;
       receiver?.onError(new TransportMessageError(TRANSPORT_NAME, detail));
       return;
     }

@@ -1,8 +1,8 @@
-import type { Transport } from "../../bridge/transportFace";
+import { describeUnknown, type Transport } from "../../bridge/transportFace";
 import { toBase64 } from "../base64";
 import { frameFromBase64 } from "./frameIntake";
 import { ReceiverSlot } from "./ReceiverSlot";
-import { describeMessage, TransportMessageError } from "./TransportMessageError";
+import { TransportMessageError } from "./TransportMessageError";
 
 const TRANSPORT_NAME = "iOS";
 
@@ -40,7 +40,7 @@ export function createIosTransport(win: IosWebViewWindow): Transport {
           ? frameFromBase64(TRANSPORT_NAME, frame, "refused a frame")
           : new TransportMessageError(
               TRANSPORT_NAME,
-              `refused a frame: ${describeMessage(frame)}, not base64 text`,
+              `refused a frame: ${describeUnknown(frame)}, not base64 text`,
             );
       if (bytes instanceof TransportMessageError) {
         slot.onError(bytes);

@@ -43,7 +43,7 @@ describe("encode errors", () => {
       `[BridgeEncodeError: cannot encode a Date at $.when]`,
     );
     expect(() => encodeForeign(new Point(1, 2))).toThrowErrorMatchingInlineSnapshot(
-      `[BridgeEncodeError: cannot encode a Point at $]`,
+      `[BridgeEncodeError: cannot encode a class instance at $]`,
     );
     expect(() => encodeForeign([new Set()])).toThrowErrorMatchingInlineSnapshot(
       `[BridgeEncodeError: cannot encode a Set at $[0]]`,

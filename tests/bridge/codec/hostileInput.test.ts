@@ -97,6 +97,55 @@ describe("hostile input", () => {
     expectGoodMessageDecodes();
   });
 
+  it.each([
+    ["ASCII", [0x78]],
+    ["Chinese", [0xe5, 0x8f, 0x82]],
+  ])("refuses 4 MiB of %s text whose last byte is bad, at that byte", (_, unit) => {
+    const length = 4 * 2 ** 20 - ((4 * 2 ** 20) % unit.length) + 1;
+    const bytes = new Uint8Array(5 + length);
+    bytes.set([0xdb, length >>> 24, (length >> 16) & 0xff, (length >> 8) & 0xff, length & 0xff]);
+    for (let at = 5; at < bytes.length - 1; at += unit.length) bytes.set(unit, at);
+    bytes[bytes.length - 1] = 0xff;
+    expect(decodeFailure(bytes).message).toBe(
+      `invalid UTF-8 byte 0xff at offset ${bytes.length - 1}`,
+    );
+    expectGoodMessageDecodes();
+  });
+
+  // In long text a fault is looked for by hand once the platform's decoder refuses it: each
+  // must be named at its own offset, after a 4-byte character, wherever it sits.
+  const edgeCases = [65529, 65531, 65532, 65533, 65534, 65535, 65536].flatMap((before) =>
+    [
+      { bad: [0xed, 0xa0, 0x80], at: 1, byte: 0xa0 },
+      { bad: [0xbf], at: 0, byte: 0xbf },
+      { bad: [0xe5, 0x8f, 0x41], at: 2, byte: 0x41 },
+      { bad: [0xf4, 0x90, 0x80, 0x80], at: 1, byte: 0x90 },
+    ].map((fault) => ({ before, ...fault })),
+  );
+  it("refuses faults at many offsets of 70,000 bytes of text, after a 4-byte character", () => {
+    for (const { before, bad, at, byte } of edgeCases) {
+      // x up to `before`, then 😀 (f0 9f 98 80), then the fault, then y to 70,000 bytes.
+      const text = new Uint8Array(70_000).fill(0x79);
+      text.fill(0x78, 0, before);
+      text.set([0xf0, 0x9f, 0x98, 0x80, ...bad], before);
+      const bytes = new Uint8Array(5 + text.length);
+      bytes.set([
+        0xdb,
+        0,
+        (text.length >> 16) & 0xff,
+        (text.length >> 8) & 0xff,
+        text.length & 0xff,
+      ]);
+      bytes.set(text, 5);
+      expect([before, bad, decodeFailure(bytes).message]).toEqual([
+        before,
+        bad,
+        `invalid UTF-8 byte 0x${byte.toString(16)} at offset ${5 + before + 4 + at}`,
+      ]);
+    }
+    expectGoodMessageDecodes();
+  });
+
   it("refuses long text that ends inside a sequence", () => {
     const bytes = Uint8Array.of(0xd9, 100, ...new Array<number>(98).fill(0x78), 0xe5, 0x8f);
     expect(decodeFailure(bytes).message).toMatchInlineSnapshot(

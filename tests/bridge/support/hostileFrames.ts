@@ -84,7 +84,44 @@ export interface HostileFrame {
   readonly name: string;
   /** Whether the module reads it all (it is within every limit) or refuses it part-way. */
   readonly accepted: boolean;
+  /** How the error reply to a refused frame begins; by default, the value budget's words. */
+  readonly refusal?: RegExp;
   build(): Uint8Array;
+}
+
+/** A map16 of `count` keys of `keyLength` bytes, key `i` written by `write`, each value nil. */
+function keyMap(
+  count: number,
+  keyHeader: readonly number[],
+  keyLength: number,
+  write: (bytes: Uint8Array, at: number, index: number) => void,
+): Uint8Array {
+  const unit = keyHeader.length + keyLength + 1;
+  return distinct(mapHeader(count), unit, count, (bytes, at, i) => {
+    bytes.set(keyHeader, at);
+    bytes.fill(0x61, at + keyHeader.length, at + keyHeader.length + keyLength);
+    write(bytes, at + keyHeader.length, i);
+    bytes[at + unit - 1] = 0xc0;
+  });
+}
+
+/** Writes `index` as 4 hex digits at the end of a key of `length` bytes at `at`. */
+const endingIn =
+  (length: number) =>
+  (bytes: Uint8Array, at: number, index: number): void => {
+    const digits = index.toString(16).padStart(4, "0");
+    for (let k = 0; k < 4; k++) bytes[at + length - 4 + k] = digits.charCodeAt(k);
+  };
+
+/** Writes `index` as 4 hex digits at the start of a key at `at`. */
+const startingWith = (bytes: Uint8Array, at: number, index: number): void => {
+  const digits = index.toString(16).padStart(4, "0");
+  for (let k = 0; k < 4; k++) bytes[at + k] = digits.charCodeAt(k);
+};
+
+/** A str32 or bin32 header for `length` bytes. */
+function header32(format: number, length: number): number[] {
+  return [format, length >>> 24, (length >> 16) & 0xff, (length >> 8) & 0xff, length & 0xff];
 }
 
 export const HOSTILE_FRAMES: readonly HostileFrame[] = [
@@ -206,6 +243,33 @@ export const HOSTILE_FRAMES: readonly HostileFrame[] = [
         length & 0xff,
       ];
       return callFrame(concat(head, new Uint8Array(length).fill(0x5a)));
+    },
+  },
+  {
+    name: "a call whose argument is a map of 1,023 text keys of 16,384 bytes, differing only at the end",
+    accepted: false,
+    refusal: /^map with more than \d+ text keys of 16384 characters/,
+    build: () => callFrame(keyMap(1023, header32(0xdb, 16_384), 16_384, endingIn(16_384))),
+  },
+  {
+    name: "a call whose argument is a map of 1,023 bytes keys of 16,384 bytes, differing only at the end",
+    accepted: true,
+    build: () => callFrame(keyMap(1023, header32(0xc6, 16_384), 16_384, endingIn(16_384))),
+  },
+  {
+    name: "a call whose argument is a map of 1,040 bytes keys of 16,000 bytes, differing at the start",
+    accepted: true,
+    build: () => callFrame(keyMap(1040, header32(0xc6, 16_000), 16_000, startingWith)),
+  },
+  {
+    name: "a call whose argument is 16 MiB of text whose last byte is not UTF-8",
+    accepted: false,
+    refusal: /^invalid UTF-8 byte 0xff at offset \d+$/,
+    build: () => {
+      const length = ARGUMENT_ROOM - 5;
+      const text = new Uint8Array(length).fill(0x5a);
+      text[length - 1] = 0xff;
+      return callFrame(concat(header32(0xdb, length), text));
     },
   },
 ];

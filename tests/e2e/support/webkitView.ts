@@ -192,6 +192,11 @@ export class WebKitView {
     await this._command({ op: "open", url });
   }
 
+  /** The driver's process id; WebKit's web process is one of its children. */
+  get driverPid(): number | undefined {
+    return this._driver.pid;
+  }
+
   /** Evaluates `script` in the page and returns its value, as JSON carries it. */
   evaluate<T>(script: string): Promise<T> {
     return this._command({ op: "evaluate", script }) as Promise<T>;

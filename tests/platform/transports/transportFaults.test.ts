@@ -107,21 +107,19 @@ describe("messages of the wrong type or shape", () => {
       transport: "embedding",
       name: "a Uint8Array over a good frame",
       data: () => callFrame(1n),
-      report:
-        "embedding page transport: dropped a port message: an object of class Uint8Array, not an ArrayBuffer",
+      report: "embedding page transport: dropped a port message: a Uint8Array, not an ArrayBuffer",
     },
     {
       transport: "embedding",
       name: "a good frame wrapped in an object",
       data: () => ({ frame: callFrame(1n).buffer }),
-      report:
-        "embedding page transport: dropped a port message: an object of class Object, not an ArrayBuffer",
+      report: "embedding page transport: dropped a port message: an object, not an ArrayBuffer",
     },
     {
       transport: "embedding",
       name: "a number",
       data: () => 42,
-      report: "embedding page transport: dropped a port message: number, not an ArrayBuffer",
+      report: "embedding page transport: dropped a port message: a number, not an ArrayBuffer",
     },
     {
       transport: "embedding",
@@ -166,7 +164,7 @@ describe("messages of the wrong type or shape", () => {
       name: "a typed array instead of its buffer",
       data: () => new Uint8Array([1]),
       report:
-        "Android transport: dropped a message: an object of class Uint8Array, not an ArrayBuffer or base64 text",
+        "Android transport: dropped a message: a Uint8Array, not an ArrayBuffer or base64 text",
     },
     {
       transport: "android",
@@ -178,15 +176,13 @@ describe("messages of the wrong type or shape", () => {
       transport: "android",
       name: "a DataView over a good frame",
       data: () => new DataView(callFrame(1n).buffer),
-      report:
-        "Android transport: dropped a message: an object of class DataView, not an ArrayBuffer or base64 text",
+      report: "Android transport: dropped a message: a DataView, not an ArrayBuffer or base64 text",
     },
     {
       transport: "android",
       name: "an array of byte numbers",
       data: () => [...callFrame(1n)],
-      report:
-        "Android transport: dropped a message: an object of class Array, not an ArrayBuffer or base64 text",
+      report: "Android transport: dropped a message: an Array, not an ArrayBuffer or base64 text",
     },
     {
       transport: "android",
@@ -198,19 +194,19 @@ describe("messages of the wrong type or shape", () => {
       transport: "ios",
       name: "an ArrayBuffer of a good frame",
       data: () => callFrame(1n).buffer,
-      report: "iOS transport: refused a frame: an object of class ArrayBuffer, not base64 text",
+      report: "iOS transport: refused a frame: an ArrayBuffer, not base64 text",
     },
     {
       transport: "ios",
       name: "a String object",
       data: () => new String(toBase64(callFrame(1n))),
-      report: "iOS transport: refused a frame: an object of class String, not base64 text",
+      report: "iOS transport: refused a frame: an object, not base64 text",
     },
     {
       transport: "ios",
       name: "a number",
       data: () => 42,
-      report: "iOS transport: refused a frame: number, not base64 text",
+      report: "iOS transport: refused a frame: a number, not base64 text",
     },
     {
       transport: "ios",
@@ -229,7 +225,7 @@ describe("messages of the wrong type or shape", () => {
       transport: "ios",
       name: "bytes instead of text",
       data: () => new Uint8Array([0x93]),
-      report: "iOS transport: refused a frame: an object of class Uint8Array, not base64 text",
+      report: "iOS transport: refused a frame: a Uint8Array, not base64 text",
     },
     {
       transport: "ios",

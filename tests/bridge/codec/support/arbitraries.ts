@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import type { BridgeValue, EncodableValue } from "../../../../src/bridge/codec";
-import { byteKeyOf } from "../../../../src/bridge/codec/byteKeys";
 
 /*
  * fast-check arbitraries for bridge values. Sizes stay small so that a few hundred runs take
@@ -47,7 +46,7 @@ export const bridgeValue: fc.Arbitrary<BridgeValue> = fc.letrec<{
   map: fc
     .uniqueArray(fc.tuple(tie("value"), tie("value")), {
       maxLength: 5,
-      selector: ([key]) => byteKeyOf(key) ?? key,
+      selector: ([key]) => contentOf(key),
       comparator: "SameValueZero",
     })
     .map((entries) => new Map(entries)),
@@ -116,3 +115,10 @@ export const peerWritableValue: fc.Arbitrary<unknown> = fc.letrec<{
   list: fc.array(tie("value"), { maxLength: 6 }),
   record: fc.dictionary(peerKey, tie("value"), { maxKeys: 5, noNullPrototype: true }),
 })).value;
+
+/** A bytes or typed-array key as text of its class and bytes; any other key as it is. */
+function contentOf(key: BridgeValue): unknown {
+  if (!ArrayBuffer.isView(key)) return key;
+  const bytes = new Uint8Array(key.buffer, key.byteOffset, key.byteLength);
+  return `${key.constructor.name}:${bytes.join(",")}`;
+}
