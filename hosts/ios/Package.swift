@@ -1,21 +1,16 @@
 // swift-tools-version:5.7
 import PackageDescription
 
+// No dependency: the codec reads and writes every MessagePack form itself, with Foundation
+// alone. The WebKit adapter compiles only where WebKit exists.
 let package = Package(
     name: "QuenloBridge",
-    platforms: [.iOS(.v16), .macOS(.v13)],
+    platforms: [.iOS("16.4"), .macOS("13.3")],
     products: [
         .library(name: "QuenloBridge", targets: ["QuenloBridge"]),
     ],
-    dependencies: [
-        // Writes MessagePack with integers and floats apart (.int, .uint, .float, .double).
-        .package(url: "https://github.com/a2/MessagePack.swift.git", from: "4.0.0"),
-    ],
     targets: [
-        .target(
-            name: "QuenloBridge",
-            dependencies: [.product(name: "MessagePack", package: "MessagePack.swift")]
-        ),
+        .target(name: "QuenloBridge"),
         .testTarget(name: "QuenloBridgeTests", dependencies: ["QuenloBridge"]),
     ]
 )

@@ -9,6 +9,7 @@ public enum AboutModule {
 
     /// "getVersion" gets `version`; "iOSNative" gets success with no value, then runs `close`;
     /// the leave-screen request runs `close`, then gets success with no value.
+    @MainActor
     public static func registerHandlers(on host: BridgeHost, version: String, close: @escaping () -> Void) {
         host.handle(channel: nativeGetChannel, method: getVersion) { _ in .success(.text(version)) }
         host.handle(channel: nativeGetChannel, method: iOSNative) { [unowned host] _ in
@@ -21,10 +22,18 @@ public enum AboutModule {
         }
     }
 
-    /// Sends "RETURN" with the integer `code`.
+    /// Sends "RETURN" with the integer `code`; `onOutcome` runs once.
+    /// - Throws: `BridgeEncodeError` only for a call that cannot be written (never for an integer).
+    @MainActor
     @discardableResult
     public static func sendReturn(_ code: Int64, on host: BridgeHost,
-                                  onOutcome: @escaping (CallOutcome) -> Void = { _ in }) throws -> BridgeInteger {
+                                  onOutcome: @escaping (CallOutcome) -> Void) throws -> BridgeInteger {
         try host.call(channel: nativeGetChannel, method: returnMethod, argument: .integer(.signed(code)), onOutcome: onOutcome)
+    }
+
+    /// Sends "RETURN" with the integer `code` and waits until the call settles.
+    @MainActor
+    public static func sendReturn(_ code: Int64, on host: BridgeHost) async throws -> CallOutcome {
+        try await host.call(channel: nativeGetChannel, method: returnMethod, argument: .integer(.signed(code)))
     }
 }

@@ -1,11 +1,5 @@
-/// A call or reply message that is one value but not the list its kind must be.
-public struct BridgeMessageError: Error, Equatable, CustomStringConvertible {
-    public let message: String
-    public var description: String { message }
-}
-
 /// One call in either direction: a method name and exactly one argument.
-public struct BridgeCall: Equatable {
+public struct BridgeCall: Equatable, Sendable {
     public let method: String
     public let argument: BridgeValue
 
@@ -15,6 +9,7 @@ public struct BridgeCall: Equatable {
     }
 
     /// The call message `[method, argument]`.
+    /// - Throws: `BridgeEncodeError` when the argument cannot be written within the limits.
     public func encode() throws -> [UInt8] {
         try BridgeCodec.encode(.list([.text(method), argument]))
     }
@@ -22,8 +17,9 @@ public struct BridgeCall: Equatable {
     /// Reads a call message, which must be `[text, any value]`.
     /// - Throws: `BridgeDecodeError` or `BridgeMessageError`.
     public static func decode(_ message: [UInt8]) throws -> BridgeCall {
-        guard case let .list(items) = try BridgeCodec.decode(message), items.count == 2 else {
-            throw BridgeMessageError(message: "malformed call message: expected 2 items [method, argument]")
+        let value = try BridgeCodec.decode(message)
+        guard case let .list(items) = value, items.count == 2 else {
+            throw BridgeMessageError(message: "malformed call message: expected 2 items [method, argument], got \(value.description)")
         }
         guard case let .text(method) = items[0] else {
             throw BridgeMessageError(message: "malformed call message: item 0 (method) must be text, got \(items[0].kind)")

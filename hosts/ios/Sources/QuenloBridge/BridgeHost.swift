@@ -1,175 +1,326 @@
-/// Where a `BridgeHost` puts the frames it sends: the page's side of the transport.
-public protocol FrameSink: AnyObject {
-    func send(_ frame: [UInt8])
-}
-
-/// Runs an action later on the host's thread; returns a way to cancel it.
-public protocol Scheduler {
-    func schedule(after seconds: Double, _ action: @escaping () -> Void) -> () -> Void
-}
+import Foundation
 
 /// The host's end of the bridge, without any platform: answers the page's calls from the
-/// app's handlers, sends the app's calls and settles each exactly once. Use it from one
-/// thread, the main thread on iOS; it is not thread-safe.
+/// app's handlers, sends the app's calls and settles each exactly once. It is a boundary
+/// against a page that may be compromised: `receive` never throws and answers every call
+/// frame whose id it can read, error texts name kinds and lengths, never values, and its log
+/// is rate-limited. It is main-actor isolated; every method checks that it runs on the main
+/// thread, for callers that escape the compiler's checks.
+@MainActor
 public final class BridgeHost {
+    /// Answers a call at once: the reply, or a thrown error, which becomes the error reply
+    /// `[1, "error", its text, nil]`.
     public typealias Handler = (BridgeCall) throws -> BridgeReply
+    /// Answers a call now or later, through its responder, which takes one answer.
+    public typealias LaterHandler = (BridgeCall, BridgeResponder) -> Void
 
-    private final class Waiting {
-        let onOutcome: (CallOutcome) -> Void
-        var sent = false
-        var cancelTimer: (() -> Void)?
-        init(_ onOutcome: @escaping (CallOutcome) -> Void) { self.onOutcome = onOutcome }
+    private enum Answerer {
+        case now(Handler)
+        case later(LaterHandler)
     }
 
-    private var handlers: [String: [String: Handler]] = [:]
+    /// One call the host sent or queued, until it settles.
+    private final class Waiting {
+        let id: BridgeInteger
+        let order: Int
+        let onOutcome: (CallOutcome) -> Void
+        /// The call's frame while it is queued.
+        var frame: [UInt8]?
+        var sent = false
+        var settled = false
+        var cancelTimer: (() -> Void)?
+
+        init(id: BridgeInteger, order: Int, frame: [UInt8], onOutcome: @escaping (CallOutcome) -> Void) {
+            self.id = id
+            self.order = order
+            self.frame = frame
+            self.onOutcome = onOutcome
+        }
+    }
+
+    /// Handlers by the UTF-8 bytes of their channel and method, so names compare as the
+    /// module compares them.
+    private var handlers: [[UInt8]: [[UInt8]: Answerer]] = [:]
     private var waiting: [BridgeInteger: Waiting] = [:]
-    private var queue: [(BridgeInteger, [UInt8])] = []
-    private weak var sink: FrameSink?
+    /// Ids of the calls made while no page could take frames, in order.
+    private var queue: [BridgeInteger] = []
+    private var sink: FrameSink?
     private var nextId: UInt64
-    private let scheduler: Scheduler?
+    private var nextOrder = 0
+    /// Counts the pages that went away, so an answer meant for one cannot reach the next.
+    private var session = 0
+    private let scheduler: Scheduler
     private let timeout: Double
-    private let log: (String) -> Void
+    private let log: RateLimitedLog
     /// Actions a handler asked to run once its reply is out; nil outside a handler.
     private var afterReplyActions: [() -> Void]?
 
+    /// Whether `close()` was called: the host then takes nothing more.
+    public private(set) var isClosed = false
+
     /// - Parameters:
-    ///   - scheduler: runs the calls' time limit; nil for none.
-    ///   - timeout: seconds a call may wait for its reply; 0 (the default) for ever.
-    ///   - firstId: the first call's id; by default a random start below 2^53.
+    ///   - scheduler: runs the calls' time limit and the log's held count; by default a
+    ///     `TaskScheduler`.
+    ///   - timeout: seconds a call may wait for its reply, then it settles as `.timedOut`;
+    ///     0 (the default) for ever.
+    ///   - firstId: the first call's id; by default a random start below 2^53, so a reply
+    ///     meant for an earlier host is not taken for one of ours.
+    ///   - now: the log's clock, in seconds.
+    ///   - log: where the log's lines go, each `quenlo bridge: ...`, at most `LogBudget.burst`
+    ///     at once and then one per `LogBudget.interval`.
     public init(scheduler: Scheduler? = nil, timeout: Double = 0, firstId: UInt64 = UInt64.random(in: 0..<(1 << 53)),
+                now: @escaping () -> Double = { ProcessInfo.processInfo.systemUptime },
                 log: @escaping (String) -> Void = { _ in }) {
-        precondition(timeout == 0 || scheduler != nil, "a call time limit needs a scheduler")
-        self.scheduler = scheduler
+        precondition(timeout >= 0 && timeout.isFinite, "a call time limit is 0 (none) or a finite number of seconds")
+        let chosen: Scheduler
+        if let scheduler = scheduler { chosen = scheduler } else { chosen = TaskScheduler() }
+        self.scheduler = chosen
         self.timeout = timeout
         self.nextId = firstId
-        self.log = log
+        self.log = RateLimitedLog(scheduler: chosen, now: now, write: log)
     }
 
     /// Whether a page can take frames now.
     public var isAttached: Bool { sink != nil }
+    /// Calls sent or queued that have not settled.
+    public var waitingCallCount: Int { waiting.count }
+    /// Calls waiting for a page to take their frames.
+    public var queuedCallCount: Int { queue.count }
 
-    /// Answers the page's calls of `method` on `channel`; a thrown error becomes the error
-    /// reply `[1, "error", its description, nil]`. Calls with no handler get the no-handler reply.
+    /// Answers the page's calls of `method` on `channel` at once; a thrown error becomes the
+    /// error reply `[1, "error", its text, nil]`. Calls with no handler get the no-handler reply.
     public func handle(channel: String, method: String, _ handler: @escaping Handler) {
-        handlers[channel, default: [:]][method] = handler
+        register(channel: channel, method: method, .now(handler))
+    }
+
+    /// Answers the page's calls of `method` on `channel` through a responder, now or later
+    /// (after IO, from a task). A call whose responder never answers waits for ever.
+    public func handleLater(channel: String, method: String, _ handler: @escaping LaterHandler) {
+        register(channel: channel, method: method, .later(handler))
     }
 
     /// Runs `action` right after the reply to the call being handled is sent, e.g. to close
-    /// the screen once the page has its answer. Only for use inside a handler.
+    /// the screen once the page has its answer. Only for use inside a `handle` handler.
     public func afterReply(_ action: @escaping () -> Void) {
-        precondition(afterReplyActions != nil, "afterReply is for use inside a handler")
+        precondition(afterReplyActions != nil, "afterReply is for use inside a handle handler")
         afterReplyActions?.append(action)
     }
 
-    /// Sends a call; before a page can take frames it is queued. `onOutcome` runs once.
+    /// Writes `text` to the host's rate-limited log, e.g. for an adapter's own faults.
+    public func report(_ text: String) {
+        log.report(text)
+    }
+
+    /// Sends a call; before a page can take frames it is queued. `onOutcome` runs exactly
+    /// once: with the reply, or `.pageGone`, `.timedOut`, `.unreadable`, `.closed`. After
+    /// `close()` it runs at once with `.closed`.
+    /// - Throws: `BridgeEncodeError` when the call cannot be written within the limits.
     @discardableResult
     public func call(channel: String, method: String, argument: BridgeValue,
                      onOutcome: @escaping (CallOutcome) -> Void) throws -> BridgeInteger {
+        checkThread("call")
         let id = BridgeInteger(nextId)
-        let frame = try Frame.call(id: id, channel: channel, message: BridgeCall(method: method, argument: argument).encode()).encode()
+        guard !isClosed else {
+            onOutcome(.closed)
+            return id
+        }
+        let message = try BridgeCall(method: method, argument: argument).encode()
+        let frame = try Frame.call(id: id, channel: channel, message: message).encode()
         nextId = nextId == UInt64.max ? 0 : nextId + 1
-        let entry = Waiting(onOutcome)
+        let entry = Waiting(id: id, order: nextOrder, frame: frame, onOutcome: onOutcome)
+        nextOrder += 1
         waiting[id] = entry
-        if timeout > 0, let scheduler = scheduler {
+        if timeout > 0 {
             entry.cancelTimer = scheduler.schedule(after: timeout) { [weak self] in self?.timeOut(id) }
         }
         if let sink = sink {
             entry.sent = true
+            entry.frame = nil
             sink.send(frame)
         } else {
-            queue.append((id, frame))
+            queue.append(id)
         }
         return id
     }
 
-    /// A page can take frames through `sink` now: queued calls go out, in order.
+    /// A page can take frames through `sink` now, which the host holds until `detach()` or
+    /// `close()`: queued calls go out, in order. Ignored once the host is closed.
     public func attach(_ sink: FrameSink) {
+        checkThread("attach")
+        guard !isClosed else { return report("ignored a page attached after the host was closed") }
         self.sink = sink
         let pending = queue
         queue.removeAll()
-        for (id, frame) in pending {
-            waiting[id]?.sent = true
+        for (index, id) in pending.enumerated() {
+            // A frame sent may lead to a detach; what is left then waits for the next page.
+            guard self.sink === sink else {
+                queue.insert(contentsOf: pending[index...].filter { waiting[$0]?.sent == false }, at: 0)
+                return
+            }
+            guard let entry = waiting[id], !entry.sent, let frame = entry.frame else { continue }
+            entry.sent = true
+            entry.frame = nil
             sink.send(frame)
         }
     }
 
-    /// The page went away: calls sent to it settle as `.pageGone`; later calls queue.
+    /// The page went away: calls sent to it settle as `.pageGone`, answers still to come for
+    /// its calls are dropped, and later calls queue for the next page.
     public func detach() {
+        checkThread("detach")
         guard sink != nil else { return }
         sink = nil
-        for (id, entry) in waiting where entry.sent {
-            waiting[id] = nil
-            settle(entry, .pageGone)
-        }
+        session += 1
+        let gone = waiting.values.filter { $0.sent }.sorted { $0.order < $1.order }
+        for entry in gone { waiting[entry.id] = nil }
+        for entry in gone { settle(entry, .pageGone) }
     }
 
-    /// Reads one frame from the page and acts on it; an unreadable frame is logged and dropped.
+    /// Ends the host: sent and queued calls settle as `.closed`, their timers are cancelled,
+    /// the handlers and the sink are let go, and later calls settle at once as `.closed`;
+    /// frames are no longer read. Calling it again does nothing.
+    public func close() {
+        checkThread("close")
+        guard !isClosed else { return }
+        isClosed = true
+        sink = nil
+        session += 1
+        handlers.removeAll()
+        let all = waiting.values.sorted { $0.order < $1.order }
+        waiting.removeAll()
+        queue.removeAll()
+        for entry in all { settle(entry, .closed) }
+        log.stop()
+    }
+
+    /// Reads one frame from the page and acts on it. It never throws and never traps on the
+    /// page's bytes: a call frame whose id can be read is answered, a reply whose id is
+    /// waiting settles its call, and anything else is logged and dropped.
     public func receive(_ bytes: [UInt8]) {
+        checkThread("receive")
+        guard !isClosed else { return }
         let frame: Frame
         do {
             frame = try Frame.decode(bytes)
         } catch let error as BridgeFrameError {
-            if let id = error.id, error.isCall == true {
-                reply(id, .error(code: "malformed", message: error.message, details: .absent))
-            } else if let id = error.id, let entry = waiting.removeValue(forKey: id) {
-                settle(entry, .unreadable(error.message))
-            } else {
-                log("quenlo bridge: dropped a frame: \(error.message)")
-            }
-            return
+            return unreadable(error)
         } catch {
-            return
+            return report("dropped a frame: \(bridgeErrorText(error))")
         }
         switch frame {
-        case let .call(id, channel, message):
-            guard let byMethod = handlers[channel] else { return reply(id, .none) }
-            guard let call = try? BridgeCall.decode(message) else {
-                return reply(id, .error(code: "malformed", message: "the call message cannot be read", details: .absent))
-            }
-            guard let handler = byMethod[call.method] else { return reply(id, .none) }
-            afterReplyActions = []
-            let answer: BridgeReply
-            do {
-                answer = try handler(call)
-            } catch {
-                answer = .error(code: "error", message: String(describing: error), details: .absent)
-            }
-            let actions = afterReplyActions ?? []
-            afterReplyActions = nil
-            reply(id, answer)
-            actions.forEach { $0() }
-        case let .reply(id, message):
-            guard let entry = waiting.removeValue(forKey: id) else {
-                return log("quenlo bridge: dropped a reply to call \(id): no such call is waiting")
-            }
-            do {
-                settle(entry, .replied(try BridgeReply.decode(message)))
-            } catch {
-                settle(entry, .unreadable(String(describing: error)))
-            }
+        case let .call(id, channel, message): onCall(id, channel: channel, message: message)
+        case let .reply(id, message): onReply(id, message: message)
         }
     }
 
-    private func reply(_ id: BridgeInteger, _ reply: BridgeReply) {
-        guard let sink = sink else { return log("quenlo bridge: dropped the reply to call \(id): no page is attached") }
-        let message: [UInt8]?
-        do {
-            message = try reply.encode() // nil for the no-handler reply
-        } catch {
-            message = try? BridgeReply.error(code: "unencodable", message: String(describing: error), details: .absent).encode()
+    /// Sends a responder's answer, unless the page it was meant for has gone.
+    func answer(_ id: BridgeInteger, _ reply: BridgeReply, session: Int) {
+        guard !isClosed, session == self.session else {
+            return report("dropped the answer to call \(id): the page that sent the call is gone")
         }
-        if let frame = try? Frame.reply(id: id, message: message).encode() { sink.send(frame) }
+        sendReply(id, reply)
+    }
+
+    private func register(channel: String, method: String, _ answerer: Answerer) {
+        checkThread("handle")
+        guard !isClosed else { return }
+        handlers[Array(channel.utf8), default: [:]][Array(method.utf8)] = answerer
+    }
+
+    private func unreadable(_ error: BridgeFrameError) {
+        // Whatever could be read is used, so that neither side is left waiting.
+        if error.kind == .call, let id = error.id {
+            return sendReply(id, .error(code: ReplyCode.malformed, message: error.message, details: .absent))
+        }
+        if error.kind == .reply, let id = error.id, let entry = waiting[id], entry.sent {
+            waiting[id] = nil
+            return settle(entry, .unreadable(error.message))
+        }
+        report("dropped a frame: \(error.message)")
+    }
+
+    private func onCall(_ id: BridgeInteger, channel: String, message: [UInt8]) {
+        guard let byMethod = handlers[Array(channel.utf8)] else { return sendReply(id, .none) }
+        let call: BridgeCall
+        do {
+            call = try BridgeCall.decode(message)
+        } catch {
+            return sendReply(id, .error(code: ReplyCode.malformed, message: bridgeErrorText(error), details: .absent))
+        }
+        guard let answerer = byMethod[Array(call.method.utf8)] else { return sendReply(id, .none) }
+        let responder = BridgeResponder(host: self, id: id, session: session)
+        switch answerer {
+        case let .now(handler):
+            let outer = afterReplyActions
+            afterReplyActions = []
+            let reply: BridgeReply
+            do {
+                reply = try handler(call)
+            } catch {
+                reply = .error(code: ReplyCode.handlerFailed, message: String(describing: error), details: .absent)
+            }
+            let actions = afterReplyActions ?? []
+            afterReplyActions = outer
+            responder.reply(reply)
+            actions.forEach { $0() }
+        case let .later(handler):
+            handler(call, responder)
+        }
+    }
+
+    private func onReply(_ id: BridgeInteger, message: [UInt8]?) {
+        // Only a call that went out can be answered: a queued call's id was never sent.
+        guard let entry = waiting[id], entry.sent else {
+            return report("dropped a reply to call \(id): no such call is waiting (unknown id, not sent, or answered already)")
+        }
+        waiting[id] = nil
+        let outcome: CallOutcome
+        do {
+            outcome = .replied(try BridgeReply.decode(message))
+        } catch {
+            outcome = .unreadable(bridgeErrorText(error))
+        }
+        settle(entry, outcome)
+    }
+
+    private func sendReply(_ id: BridgeInteger, _ reply: BridgeReply) {
+        guard let sink = sink else { return report("dropped the reply to call \(id): no page is attached") }
+        sink.send(Self.replyFrame(id, reply))
+    }
+
+    /// The reply frame, or in its place the "unencodable" error reply, which is small: a
+    /// handler's answer may be over a limit or hold a repeated map key.
+    static func replyFrame(_ id: BridgeInteger, _ reply: BridgeReply) -> [UInt8] {
+        do {
+            return try Frame.reply(id: id, message: reply.encode()).encode()
+        } catch {
+            let unencodable = BridgeReply.error(code: ReplyCode.unencodable, message: bridgeErrorText(error), details: .absent)
+            // A short text and an id always fit; the no-handler frame is only a last resort.
+            return (try? Frame.reply(id: id, message: unencodable.encode()).encode())
+                ?? (try? Frame.reply(id: id, message: nil).encode()) ?? []
+        }
     }
 
     private func timeOut(_ id: BridgeInteger) {
-        guard let entry = waiting.removeValue(forKey: id) else { return }
-        queue.removeAll { $0.0 == id }
+        guard let entry = waiting[id] else { return }
+        waiting[id] = nil
+        if !entry.sent { queue.removeAll { $0 == id } }
         entry.cancelTimer = nil
         settle(entry, .timedOut)
     }
 
+    /// Runs the call's outcome once. The entry is out of `waiting` already, so an outcome
+    /// that calls back into the host (a new call, `detach()`, `close()`) finds it settled.
     private func settle(_ entry: Waiting, _ outcome: CallOutcome) {
+        guard !entry.settled else { return }
+        entry.settled = true
         entry.cancelTimer?()
+        entry.cancelTimer = nil
+        entry.frame = nil
         entry.onOutcome(outcome)
+    }
+
+    private func checkThread(_ method: String) {
+        precondition(Thread.isMainThread, "BridgeHost.\(method) was called off the main thread: the host is main-actor isolated, so call it on the main actor")
     }
 }

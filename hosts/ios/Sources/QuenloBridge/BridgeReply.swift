@@ -1,17 +1,23 @@
 /// The answer to one call: success with a value, an error the receiver reports, or none (the
 /// no-handler reply, a reply frame without a message).
-public enum BridgeReply: Equatable {
+public enum BridgeReply: Equatable, Sendable {
     case success(BridgeValue)
     case error(code: String, message: String?, details: BridgeValue)
     case none
 
+    /// The first item of a success reply message, `[0, value]`.
+    public static let successTag: Int64 = 0
+    /// The first item of an error reply message, `[1, code, message, details]`.
+    public static let errorTag: Int64 = 1
+
     /// The reply message, or nil for `.none`, which has none.
+    /// - Throws: `BridgeEncodeError` when the value cannot be written within the limits.
     public func encode() throws -> [UInt8]? {
         switch self {
         case let .success(value):
-            return try BridgeCodec.encode(.list([.integer(.signed(0)), value]))
+            return try BridgeCodec.encode(.list([.integer(.signed(Self.successTag)), value]))
         case let .error(code, message, details):
-            return try BridgeCodec.encode(.list([.integer(.signed(1)), .text(code), message.map { BridgeValue.text($0) } ?? BridgeValue.absent, details]))
+            return try BridgeCodec.encode(.list([.integer(.signed(Self.errorTag)), .text(code), message.map { BridgeValue.text($0) } ?? BridgeValue.absent, details]))
         case .none:
             return nil
         }
@@ -21,13 +27,14 @@ public enum BridgeReply: Equatable {
     /// - Throws: `BridgeDecodeError` or `BridgeMessageError`.
     public static func decode(_ message: [UInt8]?) throws -> BridgeReply {
         guard let message = message else { return .none }
-        guard case let .list(items) = try BridgeCodec.decode(message) else {
-            throw BridgeMessageError(message: "malformed reply message: expected a list")
+        let value = try BridgeCodec.decode(message)
+        guard case let .list(items) = value else {
+            throw BridgeMessageError(message: "malformed reply message: expected a list, got \(value.kind)")
         }
         switch (items.first, items.count) {
-        case (.integer(.signed(0))?, 2):
+        case (.integer(.signed(BridgeReply.successTag))?, 2):
             return .success(items[1])
-        case (.integer(.signed(1))?, 4):
+        case (.integer(.signed(BridgeReply.errorTag))?, 4):
             guard case let .text(code) = items[1] else {
                 throw BridgeMessageError(message: "malformed reply message: item 1 (code) must be text, got \(items[1].kind)")
             }
@@ -40,16 +47,4 @@ public enum BridgeReply: Equatable {
             throw BridgeMessageError(message: "malformed reply message: neither [0, value] nor [1, code, message, details]")
         }
     }
-}
-
-/// How one call the host sent settled. Every call settles exactly once.
-public enum CallOutcome: Equatable {
-    /// The page answered, in one of the three reply forms.
-    case replied(BridgeReply)
-    /// The page went away (reload, navigation, the web view closed) before it answered.
-    case pageGone
-    /// No answer came within the host's time limit.
-    case timedOut
-    /// A reply came but could not be read.
-    case unreadable(String)
 }

@@ -1,8 +1,6 @@
-import Foundation
-
 /// An integer in -2^63 ... 2^64-1, the range of MessagePack's int formats. Values that fit
 /// an `Int64` are always `.signed`, so each integer has exactly one form.
-public enum BridgeInteger: Hashable, CustomStringConvertible {
+public enum BridgeInteger: Hashable, Sendable, CustomStringConvertible {
     case signed(Int64)
     /// Only above `Int64.max`.
     case unsigned(UInt64)
@@ -23,7 +21,7 @@ public enum BridgeInteger: Hashable, CustomStringConvertible {
 }
 
 /// One entry of a map, in wire order.
-public struct BridgeMapEntry: Equatable {
+public struct BridgeMapEntry: Equatable, Sendable {
     public let key: BridgeValue
     public let value: BridgeValue
 
@@ -34,8 +32,9 @@ public struct BridgeMapEntry: Equatable {
 }
 
 /// A value the bridge carries. Integers and floats are different kinds: `.integer` 7 goes on
-/// the wire as `07`, `.float` 7.0 as `cb 40 1c 00 00 00 00 00 00`.
-public indirect enum BridgeValue: Equatable {
+/// the wire as `07`, `.float` 7.0 as `cb 40 1c 00 00 00 00 00 00`. Texts compare by their
+/// UTF-8 bytes, as map keys do: "é" as c3 a9 is not "e" + U+0301.
+public indirect enum BridgeValue: Equatable, Sendable {
     case absent
     case bool(Bool)
     case integer(BridgeInteger)
@@ -74,7 +73,7 @@ public indirect enum BridgeValue: Equatable {
         case let (.bool(a), .bool(b)): return a == b
         case let (.integer(a), .integer(b)): return a == b
         case let (.float(a), .float(b)): return a.bitPattern == b.bitPattern
-        case let (.text(a), .text(b)): return a == b
+        case let (.text(a), .text(b)): return a.utf8.elementsEqual(b.utf8)
         case let (.bytes(a), .bytes(b)): return a == b
         case let (.int32Array(a), .int32Array(b)): return a == b
         case let (.int64Array(a), .int64Array(b)): return a == b
@@ -85,4 +84,24 @@ public indirect enum BridgeValue: Equatable {
         default: return false
         }
     }
+}
+
+extension BridgeValue: CustomStringConvertible, CustomDebugStringConvertible {
+    /// The kind and, for texts, bytes, arrays, lists and maps, the size; never the content, so
+    /// a value from the page printed into an error or a log line cannot make it large.
+    public var description: String {
+        switch self {
+        case let .text(text): return "text of \(text.utf8.count) bytes"
+        case let .bytes(bytes): return "bytes of length \(bytes.count)"
+        case let .int32Array(items): return "int32 array of length \(items.count)"
+        case let .int64Array(items): return "int64 array of length \(items.count)"
+        case let .float32Array(items): return "float32 array of length \(items.count)"
+        case let .float64Array(items): return "float64 array of length \(items.count)"
+        case let .list(items): return "list of \(items.count) items"
+        case let .map(entries): return "map of \(entries.count) entries"
+        default: return kind
+        }
+    }
+
+    public var debugDescription: String { description }
 }

@@ -3,8 +3,8 @@ import Foundation
 /// Frames as base64 text, the form of iOS messages: standard alphabet, `=` padding, no line
 /// breaks, zero unused bits.
 public enum FrameText {
-    /// The longest text taken: the base64 form of a 16 MiB frame.
-    public static let maxCharacters = (BridgeCodec.maxMessageBytes + 2) / 3 * 4
+    /// The longest text taken: the base64 form of a frame of `Frame.maxBytes`.
+    public static let maxCharacters = (Frame.maxBytes + 2) / 3 * 4
 
     public static func encode(_ frame: [UInt8]) -> String { Data(frame).base64EncodedString() }
 

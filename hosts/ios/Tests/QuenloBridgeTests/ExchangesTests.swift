@@ -4,11 +4,6 @@ import XCTest
 /// Each documented exchange of exchanges.json: the frames byte for byte, and the host's part
 /// of it played by `BridgeHost` with the app's handlers.
 final class ExchangesTests: XCTestCase {
-    private final class Sink: FrameSink {
-        var frames: [[UInt8]] = []
-        func send(_ frame: [UInt8]) { frames.append(frame) }
-    }
-
     private func reply(_ node: [String: Any]) -> BridgeReply {
         switch node["form"] as! String {
         case "success": return .success(Vectors.tagged(node["value"]))
@@ -17,6 +12,7 @@ final class ExchangesTests: XCTestCase {
         }
     }
 
+    @MainActor
     func testFramesByteForByte() throws {
         for exchange in Vectors.exchanges {
             let name = exchange["name"] as! String
@@ -33,6 +29,7 @@ final class ExchangesTests: XCTestCase {
         }
     }
 
+    @MainActor
     func testTheHostsPart() throws {
         for exchange in Vectors.exchanges {
             let name = exchange["name"] as! String
@@ -41,7 +38,7 @@ final class ExchangesTests: XCTestCase {
             let expected = reply(replyNode)
             let host = BridgeHost(firstId: UInt64(call["id"] as! String)!)
             if expected != .none { AboutModule.registerHandlers(on: host, version: "2.3.1") {} }
-            let sink = Sink()
+            let sink = RecordingSink()
             host.attach(sink)
             if call["from"] as! String == "module" {
                 host.receive(Vectors.bytes(call["frame"] as! String))
@@ -57,11 +54,12 @@ final class ExchangesTests: XCTestCase {
         }
     }
 
+    @MainActor
     func testCallsSettleWhenThePageGoesAwayAndQueueBeforeItComes() throws {
         let host = BridgeHost(firstId: 1)
         var outcomes: [CallOutcome] = []
         try AboutModule.sendReturn(7, on: host) { outcomes.append($0) }
-        let sink = Sink()
+        let sink = RecordingSink()
         host.attach(sink)
         XCTAssertEqual(sink.frames.count, 1)
         host.detach()

@@ -55,4 +55,12 @@ enum Vectors {
     static var values: [[String: Any]] { document("values.json")["vectors"] as! [[String: Any]] }
     static var invalid: [[String: Any]] { document("invalid.json")["vectors"] as! [[String: Any]] }
     static var exchanges: [[String: Any]] { document("exchanges.json")["exchanges"] as! [[String: Any]] }
+    static var limits: [String: Any] { document("limits.json") }
+
+    /// The `value` of the entry `name` of limits.json, or of `group`'s entry `name`.
+    static func limit(_ name: String, in group: String? = nil) -> Any {
+        var node = limits
+        if let group = group { node = node[group] as! [String: Any] }
+        return (node[name] as! [String: Any])["value"]!
+    }
 }
