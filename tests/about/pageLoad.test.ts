@@ -43,6 +43,8 @@ const repliesFrom = (host: ScriptedHost, from = 0): Frame[] =>
 const successOf = (id: bigint) => ({ kind: "reply", id, message: new Uint8Array([0x92, 0, 0xc0]) });
 
 describe(`a burst of ${BURST} host calls while the page starts`, () => {
+  // The runner's wall-clock limit sits far above the CPU bound inside: on a loaded machine the
+  // burst's CPU time can take several times as long.
   it(`holds the first ${MAX_HELD_CALLS} for the page's handler and answers the rest at once with no reply`, async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     // The process's own CPU time, not the wall clock: a loaded machine stretches the latter
@@ -89,7 +91,7 @@ describe(`a burst of ${BURST} host calls while the page starts`, () => {
     expect(keptSizes(messenger)).toEqual({ ...atStart, handlers: atStart.handlers + 1 });
     const { user, system } = process.cpuUsage(started);
     expect((user + system) / 1000).toBeLessThan(3000);
-  });
+  }, 20_000);
 });
 
 /** How the close control's taps reach the host on one platform. */

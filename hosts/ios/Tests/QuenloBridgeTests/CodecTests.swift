@@ -57,18 +57,18 @@ final class CodecTests: XCTestCase {
         for _ in 0..<BridgeCodec.maxDepth { value = .list([value]) }
         XCTAssertEqual(try BridgeCodec.decode(try BridgeCodec.encode(value)), value)
         XCTAssertThrowsError(try BridgeCodec.encode(.list([value])))
-        XCTAssertThrowsError(try BridgeCodec.decode([0x91] + (try BridgeCodec.encode(value))))
+        XCTAssertThrowsError(try BridgeCodec.decode(TestBytes.join([0x91], try BridgeCodec.encode(value))))
     }
 
     func testAMessageHoldsAtMostTheValueBudgetBothWays() throws {
         // The list counts containerValues, so this many items fill the budget exactly.
         let fits = BridgeCodec.maxValues - BridgeCodec.containerValues
-        let header = { (count: Int) -> [UInt8] in [0xdd] + (0..<4).reversed().map { UInt8((count >> (8 * $0)) & 0xff) } }
+        let header = { (count: Int) -> [UInt8] in TestBytes.join([0xdd], TestBytes.bigEndian32(count)) }
         let value = BridgeValue.list(Array(repeating: .absent, count: fits))
-        XCTAssertEqual(try BridgeCodec.encode(value), header(fits) + Array(repeating: 0xc0, count: fits))
-        XCTAssertEqual(try BridgeCodec.decode(header(fits) + Array(repeating: 0xc0, count: fits)), value)
+        XCTAssertEqual(try BridgeCodec.encode(value), TestBytes.join(header(fits), Array(repeating: 0xc0, count: fits)))
+        XCTAssertEqual(try BridgeCodec.decode(TestBytes.join(header(fits), Array(repeating: 0xc0, count: fits))), value)
         XCTAssertThrowsError(try BridgeCodec.encode(.list(Array(repeating: .absent, count: fits + 1))))
-        XCTAssertThrowsError(try BridgeCodec.decode(header(fits + 1) + Array(repeating: 0xc0, count: fits + 1)))
+        XCTAssertThrowsError(try BridgeCodec.decode(TestBytes.join(header(fits + 1), Array(repeating: 0xc0, count: fits + 1))))
     }
 
     func testAMessageOverTheSizeLimitIsRefusedBothWays() throws {
@@ -89,7 +89,7 @@ final class CodecTests: XCTestCase {
             ("a repeated text key of 1 MiB", TestBytes.rawMap([(.text(String(decoding: large, as: UTF8.self)), .absent),
                                                                (.text(String(decoding: large, as: UTF8.self)), .absent)])),
             ("a repeated bytes key of 1 MiB", TestBytes.rawMap([(.bytes(large), .absent), (.bytes(large), .absent)])),
-            ("invalid UTF-8 at the end of a text of 1 MiB", [0xdb, 0x00, 0x10, 0x00, 0x01] + large + [0xff]),
+            ("invalid UTF-8 at the end of a text of 1 MiB", TestBytes.join([0xdb, 0x00, 0x10, 0x00, 0x01], large, [0xff])),
         ]
         for (name, bytes) in cases {
             XCTAssertThrowsError(try BridgeCodec.decode(bytes), name) { error in

@@ -19,30 +19,31 @@ final class HostileFrameTests: XCTestCase {
     private var cases: [(name: String, bytes: [UInt8], expected: Expected)] {
         let message = TestBytes.callMessage(AboutModule.getVersion, .text("参数"))
         let channel = TestBytes.encoded(.text(AboutModule.nativeGetChannel))
+        let messageBin = TestBytes.encoded(.bytes(message))
         // An int32 array of 1.29 million elements, twice, as the keys of one map.
-        let hugeKey = TestBytes.ext32(type: 1, length: Self.oneMillion * 4) + Array(repeating: 0, count: Self.oneMillion * 4)
-        let repeatedHugeKey = [0x92] + TestBytes.encoded(.text(AboutModule.getVersion)) + [0x82] + hugeKey + [0xc0] + hugeKey + [0xc0]
+        let hugeKey = TestBytes.join(TestBytes.ext32(type: 1, length: Self.oneMillion * 4), Array(repeating: 0, count: Self.oneMillion * 4))
+        let repeatedHugeKey = TestBytes.join([0x92], TestBytes.encoded(.text(AboutModule.getVersion)), [0x82], hugeKey, [0xc0], hugeKey, [0xc0])
         // A float64 array of 2 million elements where the method should be.
-        let floatsAsMethod = [0x92] + TestBytes.ext32(type: 4, length: 16_000_000) + Array(repeating: 0x3f, count: 16_000_000) + [0xc0]
+        let floatsAsMethod = TestBytes.join([0x92], TestBytes.ext32(type: 4, length: 16_000_000), Array(repeating: 0x3f, count: 16_000_000), [0xc0])
         return [
             ("empty bytes", [], .dropped),
             ("the reserved byte 0xc1", [0xc1], .dropped),
             ("a map, not a list", [0x81, 0x00, 0x05], .dropped),
             ("a list whose first item is text", [0x94, 0xa1, 0x30, 0x05], .dropped),
             ("a list whose first item is a huge map header", [0x94, 0xdf, 0xff, 0xff, 0xff, 0xff], .dropped),
-            ("a call whose id is text", [0x94, 0x00, 0xa1, 0x35] + channel + TestBytes.encoded(.bytes(message)), .dropped),
+            ("a call whose id is text", TestBytes.join([0x94, 0x00, 0xa1, 0x35], channel, messageBin), .dropped),
             ("a frame over the size limit, unread", TestBytes.callFrame(channel: channel, message: TestBytes.bin32(Array(repeating: 0, count: Frame.maxBytes))), .dropped),
             ("a reply to no waiting call", [0x93, 0x01, 0x05, 0xc0], .dropped),
-            ("a call whose channel is bad UTF-8", TestBytes.callFrame(channel: [0xa2, 0xc3, 0x28], message: TestBytes.encoded(.bytes(message))), .malformed),
+            ("a call whose channel is bad UTF-8", TestBytes.callFrame(channel: [0xa2, 0xc3, 0x28], message: messageBin), .malformed),
             ("a call whose message is sent as str", TestBytes.callFrame(channel: channel, message: [0xa2, 0x92, 0xc0]), .malformed),
             ("a call whose channel is a map of 2^32-1 entries", TestBytes.callFrame(channel: [0xdf, 0xff, 0xff, 0xff, 0xff], message: []), .malformed),
-            ("a call of 3 items", [0x93, 0x00, 0x05] + channel, .malformed),
-            ("a call of 5 items", [0x95, 0x00, 0x05] + channel + TestBytes.encoded(.bytes(message)) + [0xc0], .malformed),
-            ("a call with a trailing byte", TestBytes.call(message: message) + [0xc0], .malformed),
+            ("a call of 3 items", TestBytes.join([0x93, 0x00, 0x05], channel), .malformed),
+            ("a call of 5 items", TestBytes.join([0x95, 0x00, 0x05], channel, messageBin, [0xc0]), .malformed),
+            ("a call with a trailing byte", TestBytes.join(TestBytes.call(message: message), [0xc0]), .malformed),
             ("a call whose message claims 4 GiB", TestBytes.callFrame(channel: channel, message: [0xc6, 0xff, 0xff, 0xff, 0xff, 0x00]), .malformed),
             ("a call message with a repeated key of 1.29M int32s", TestBytes.callFrame(channel: channel, message: TestBytes.bin32(repeatedHugeKey)), .malformed),
             ("a call message with 2M float64s as its method", TestBytes.callFrame(channel: channel, message: TestBytes.bin32(floatsAsMethod)), .malformed),
-            ("a call message nested 101 deep", TestBytes.call(message: Array(repeating: 0x91, count: 101) + [0xc0]), .malformed),
+            ("a call message nested 101 deep", TestBytes.call(message: TestBytes.join(Array(repeating: 0x91, count: 101), [0xc0])), .malformed),
             ("a call message of 3 items", TestBytes.call(message: TestBytes.encoded(.list([.text("getVersion"), .absent, .absent]))), .malformed),
             ("a call on a channel with no handlers", TestBytes.call(channel: "elsewhere", message: message), .noHandler),
             ("a call of a method with no handler", TestBytes.call(message: TestBytes.callMessage("elsewhere")), .noHandler),
@@ -99,7 +100,7 @@ final class HostileFrameTests: XCTestCase {
             host.attach(sink)
             var outcomes: [CallOutcome] = []
             try AboutModule.sendReturn(7, on: host) { outcomes.append($0) }
-            host.receive([0x93, 0x01, 0x05] + rest)
+            host.receive(TestBytes.join([0x93, 0x01, 0x05], rest))
             XCTAssertEqual(outcomes.count, 1, name)
             guard case .unreadable? = outcomes.first else { XCTFail(name); continue }
             XCTAssertEqual(host.waitingCallCount, 0, name)

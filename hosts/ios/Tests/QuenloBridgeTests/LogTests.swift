@@ -26,7 +26,7 @@ final class LogTests: XCTestCase {
         var lines: [String] = []
         let host = BridgeHost(scheduler: scheduler, now: { scheduler.now }, log: { lines.append($0) })
         host.attach(RecordingSink())
-        for id in 0..<100_000 { host.receive([0x93, 0x01] + TestBytes.encoded(.integer(.signed(Int64(id)))) + [0xc0]) }
+        for id in 0..<100_000 { host.receive(TestBytes.join([0x93, 0x01], TestBytes.encoded(.integer(.signed(Int64(id)))), [0xc0])) }
         XCTAssertEqual(lines.count, LogBudget.burst)
         host.close()
         scheduler.advance(by: LogBudget.interval)

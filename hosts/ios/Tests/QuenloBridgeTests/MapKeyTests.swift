@@ -73,8 +73,7 @@ final class MapKeyTests: XCTestCase {
             .text((0..<17).map { index >> $0 & 1 == 0 ? "Aa" : "BB" }.joined())
         }
         for (name, keys) in [("integers", integers), ("texts", texts)] {
-            let bytes = [0xdf] + (0..<4).reversed().map { UInt8((count >> (8 * $0)) & 0xff) }
-                + keys.flatMap { TestBytes.encoded($0) + [0xc0] }
+            let bytes = TestBytes.join([0xdf], TestBytes.bigEndian32(count), keys.flatMap { TestBytes.join(TestBytes.encoded($0), [0xc0]) })
             let start = Date()
             guard case let .map(entries) = try BridgeCodec.decode(bytes) else { return XCTFail(name) }
             XCTAssertEqual(entries.count, count, name)
@@ -82,7 +81,7 @@ final class MapKeyTests: XCTestCase {
             // The same family, one key repeated at the end, is refused just as fast.
             var repeated = bytes
             repeated.replaceSubrange((repeated.count - TestBytes.encoded(keys[count - 1]).count - 1)..<repeated.count,
-                                     with: TestBytes.encoded(keys[0]) + [0xc0])
+                                     with: TestBytes.join(TestBytes.encoded(keys[0]), [0xc0]))
             let again = Date()
             XCTAssertThrowsError(try BridgeCodec.decode(repeated), name)
             XCTAssertLessThan(Date().timeIntervalSince(again), 2, name)

@@ -58,9 +58,18 @@ final class ManualScheduler: Scheduler {
 enum TestBytes {
     static func encoded(_ value: BridgeValue) -> [UInt8] { try! BridgeCodec.encode(value) }
 
+    /// The parts one after another. Each part has the type [UInt8] from here, so a long run of
+    /// literals and arrays costs the type checker nothing, as a chain of `+` can.
+    static func join(_ parts: [UInt8]...) -> [UInt8] { Array(parts.joined()) }
+
+    /// `count` as 4 bytes, most significant first: the length of a 32-bit header.
+    static func bigEndian32(_ count: Int) -> [UInt8] {
+        (0..<4).reversed().map { UInt8((count >> (8 * $0)) & 0xff) }
+    }
+
     /// A call frame `[0, id, channel, message]` from its raw parts.
     static func callFrame(id: UInt8 = 5, channel: [UInt8], message: [UInt8]) -> [UInt8] {
-        [0x94, 0x00, id] + channel + message
+        join([0x94, 0x00, id], channel, message)
     }
 
     /// A call frame with a valid channel and `message` as its bin.
@@ -76,16 +85,16 @@ enum TestBytes {
     /// A map written entry by entry, with no check of its keys: how a page may send one.
     static func rawMap(_ entries: [(BridgeValue, BridgeValue)]) -> [UInt8] {
         precondition(entries.count < 16)
-        return [0x80 | UInt8(entries.count)] + entries.flatMap { encoded($0.0) + encoded($0.1) }
+        return join([0x80 | UInt8(entries.count)], entries.flatMap { join(encoded($0.0), encoded($0.1)) })
     }
 
     /// An ext32 header for a typed array of `type` with a payload of `length` bytes.
     static func ext32(type: UInt8, length: Int) -> [UInt8] {
-        [0xc9] + (0..<4).reversed().map { UInt8((length >> (8 * $0)) & 0xff) } + [type]
+        join([0xc9], bigEndian32(length), [type])
     }
 
     /// A bin32 holding `payload`.
     static func bin32(_ payload: [UInt8]) -> [UInt8] {
-        [0xc6] + (0..<4).reversed().map { UInt8((payload.count >> (8 * $0)) & 0xff) } + payload
+        join([0xc6], bigEndian32(payload.count), payload)
     }
 }
