@@ -169,6 +169,8 @@ export interface WireLimits {
   maxDepth: WireLimit<number>;
   maxValues: WireLimit<number>;
   containerValues: WireLimit<number>;
+  longTextKeyLength: WireLimit<number>;
+  maxLongTextKeys: WireLimit<number>;
   replyCodes: Record<"handlerFailed" | "malformed" | "unencodable", WireLimit<string>>;
   frameTags: Record<"call" | "reply", WireLimit<number>>;
   replyTags: Record<"success" | "error", WireLimit<number>>;

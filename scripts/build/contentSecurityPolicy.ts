@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
 import { ASSET_KEYS } from "./assetBundle.ts";
+import { readInlineMarkup } from "./inlineMarkup.ts";
 
 /** Thrown when the built page holds something its content security policy would block. */
 export class ContentSecurityPolicyError extends Error {
@@ -11,8 +12,6 @@ export class ContentSecurityPolicyError extends Error {
 const DATA_ICON = '<link rel="icon" href="data:," />';
 /** The page's icon in the build: the app icon that the asset bundle ships, an image of 'self'. */
 const BUNDLED_ICON = `<link rel="icon" href="./${ASSET_KEYS[0]}" />`;
-
-const STYLE_ELEMENT = /<style>([\s\S]*?)<\/style>/g;
 
 /**
  * The policy of a built page: nothing but its own files, and of inline code only the styles
@@ -38,16 +37,17 @@ export function policyFor(inlineStyles: readonly string[]): string {
  * Puts the page's content security policy first in its head, with the hashes of the inline
  * styles it holds as they were written, and points the icon at the bundled app icon.
  * @throws ContentSecurityPolicyError when the page holds an inline script, an inline event
- *   handler or a style attribute, which the policy would block, or has no charset to follow.
+ *   handler, a style attribute or a `javascript:` URL, which the policy would block (the page
+ *   is read by a standard HTML parser, as a browser reads it), or has no charset to follow.
  */
 export function withContentSecurityPolicy(html: string): string {
-  const inlineScript = /<script(?![^>]*\ssrc=)[^>]*>|\son[a-z]+=|\sstyle=/i.exec(html);
-  if (inlineScript !== null) {
+  const { blocked, styles } = readInlineMarkup(html);
+  const [first] = blocked;
+  if (first !== undefined) {
     throw new ContentSecurityPolicyError(
-      `the page holds ${JSON.stringify(inlineScript[0].trim())}, which its content security policy would block`,
+      `the page holds ${first.what}, ${JSON.stringify(first.source)}, which its content security policy would block`,
     );
   }
-  const styles = [...html.matchAll(STYLE_ELEMENT)].map((match) => match[1] as string);
   const charset = '<meta charset="utf-8" />';
   if (!html.includes(charset)) {
     throw new ContentSecurityPolicyError(`the page has no ${charset} to put its policy after`);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
   CONTAINER_VALUES,
+  LONG_TEXT_KEY_LENGTH,
   MAX_DEPTH,
+  MAX_LONG_TEXT_KEYS,
   MAX_MESSAGE_BYTES,
   MAX_VALUES,
 } from "../../src/bridge/codec/limits";
@@ -34,6 +36,16 @@ describe("the module's wire constants", () => {
       name: "CONTAINER_VALUES",
       constant: CONTAINER_VALUES,
       expected: limits.containerValues.value,
+    },
+    {
+      name: "LONG_TEXT_KEY_LENGTH",
+      constant: LONG_TEXT_KEY_LENGTH,
+      expected: limits.longTextKeyLength.value,
+    },
+    {
+      name: "MAX_LONG_TEXT_KEYS",
+      constant: MAX_LONG_TEXT_KEYS,
+      expected: limits.maxLongTextKeys.value,
     },
     {
       name: "HANDLER_FAILED_CODE",
