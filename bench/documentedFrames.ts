@@ -4,7 +4,7 @@ import { GET_VERSION_METHOD, IOS_NATIVE_METHOD } from "../src/bridge/aboutProtoc
 
 /** The exchanges the limit page plays, exactly as the documented exchanges write them. */
 export interface DocumentedFrames {
-  /** The "getVersion" call frame, the module's first call. */
+  /** The `getVersion` call frame, the module's first call. */
   readonly getVersionCall: Uint8Array;
   /** Its success reply with the host's version text. */
   readonly getVersionReply: Uint8Array;
@@ -12,12 +12,12 @@ export interface DocumentedFrames {
   readonly getVersionReplyMessage: Uint8Array;
   /** The version text that reply carries. */
   readonly version: string;
-  /** The "iOSNative" call frame, sent on a tap. */
+  /** The `iOSNative` call frame, sent on a tap. */
   readonly iOSNativeCall: Uint8Array;
 }
 
 /**
- * Reads the documented "getVersion" and "iOSNative" exchanges from
+ * Reads the documented `getVersion` and `iOSNative` exchanges from
  * tests/vectors/exchanges.json, the one source of the bytes that the docs, the wire tests and
  * the native hosts' tests check, so the limit page sends what the module sends.
  * @throws Error when one of them is missing or not as the limit page needs it.

@@ -3,9 +3,9 @@ import type { DocumentedFrames } from "./documentedFrames";
 
 /** What the limit page's script is given: the documented frames, as the iOS host carries them. */
 interface LimitFrames {
-  /** The "getVersion" call frame, base64. */
+  /** The `getVersion` call frame, base64. */
   readonly getVersion: string;
-  /** The "iOSNative" call frame, base64. */
+  /** The `iOSNative` call frame, base64. */
   readonly iOSNative: string;
   /** How the reply to that call starts: `93 01` and the call's id. */
   readonly replyPrefix: readonly number[];
@@ -13,8 +13,8 @@ interface LimitFrames {
 
 /**
  * The limit page's whole script: what the About page must do, with no framework. It runs
- * while the page parses, right after the version line (on the floor page, once it is parsed): sends the "getVersion" call frame over
- * the iOS transport, prints the reply's text and puts it on the page, and sends "iOSNative"
+ * while the page parses, right after the version line (on the floor page, once it is parsed): sends the `getVersion` call frame over
+ * the iOS transport, prints the reply's text and puts it on the page, and sends `iOSNative`
  * on every tap of the close control. Its frames are the documented ones, byte for byte.
  * Sent to the page as its source text, so it uses nothing outside itself.
  */

@@ -80,7 +80,7 @@ export interface StartupResult {
 interface BenchMarks {
   versionVisible: number | null;
   closeWorks: number | null;
-  /** The first "getVersion" call frame as it came, base64. */
+  /** The first `getVersion` call frame as it came, base64. */
   getVersionFrame: string | null;
 }
 
@@ -98,8 +98,8 @@ interface BenchHostSetup {
 }
 
 /**
- * Runs in every page before any of its scripts: plays an iOS host that answers "getVersion"
- * at once and notes when a tap's "iOSNative" reaches it. When the version text is set on the
+ * Runs in every page before any of its scripts: plays an iOS host that answers `getVersion`
+ * at once and notes when a tap's `iOSNative` reaches it. When the version text is set on the
  * page, it adds a one-pixel marker with an Element Timing name in the same task, so the
  * marker's render time is the presentation of the frame that carries the text; it is done
  * the same way on every page.
@@ -317,17 +317,17 @@ export type StartupUrls = Readonly<Record<StartupPage, string>>;
 
 /** What the start-up benchmark needs to know of the exchange. */
 export interface StartupExchange {
-  /** The host's reply message to "getVersion", `[0, version]`. */
+  /** The host's reply message to `getVersion`, `[0, version]`. */
   readonly replyMessage: Uint8Array;
   readonly version: string;
-  /** The documented "getVersion" call frame, which the limit page must send unchanged. */
+  /** The documented `getVersion` call frame, which the limit page must send unchanged. */
   readonly getVersionCall: Uint8Array;
 }
 
 /**
  * Loads every page in every planned way, interleaved (one load of each per round, the order
  * turned round every other round), `loads` rounds at each CPU rate, each in a fresh context.
- * @throws Error when the limit page's "getVersion" frame is not the documented one.
+ * @throws Error when the limit page's `getVersion` frame is not the documented one.
  */
 export async function benchmarkStartup(
   browser: Browser,

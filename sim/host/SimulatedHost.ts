@@ -92,7 +92,7 @@ export class SimulatedHost {
 
   /**
    * Closes the current link, if any. Calls the host is still waiting on end with no reply;
-   * answers not sent yet (a delayed "getVersion") are never sent.
+   * answers not sent yet (a delayed `getVersion`) are never sent.
    */
   disconnect(reason: string): void {
     const link = this._link;
@@ -138,7 +138,7 @@ export class SimulatedHost {
 }
 
 /**
- * Answers "getVersion" as the settings say: the value to send, or a throw that the messenger
+ * Answers `getVersion` as the settings say: the value to send, or a throw that the messenger
  * turns into an error reply or into no reply.
  * @throws BridgeErrorReply for an error answer; BridgeNoHandlerReply for "no handler".
  */

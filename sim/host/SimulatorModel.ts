@@ -97,7 +97,7 @@ export class SimulatorModel {
     return () => this._listeners.delete(listener);
   }
 
-  /** Sets how the host answers the next "getVersion"; `null` keeps the current answer. */
+  /** Sets how the host answers the next `getVersion`; `null` keeps the current answer. */
   setVersionAnswer(answer: VersionAnswer | null, delayMs: number): void {
     this._answer = { versionAnswer: answer ?? this._answer.versionAnswer, versionDelayMs: delayMs };
   }

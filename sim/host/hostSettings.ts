@@ -1,7 +1,7 @@
 /** The platform the simulated host plays; the module gets it as its `platform` parameter. */
 export type SimulatedPlatform = "android" | "ios";
 
-/** How the host answers "getVersion". */
+/** How the host answers `getVersion`. */
 export type VersionAnswer =
   | { readonly kind: "text"; readonly text: string }
   | { readonly kind: "absent" }
@@ -13,9 +13,9 @@ export type VersionAnswer =
 export interface HostSettings {
   /** The platform: only Android answers the system channel's leave-screen request. */
   readonly platform: SimulatedPlatform;
-  /** The answer to the next "getVersion". */
+  /** The answer to the next `getVersion`. */
   readonly versionAnswer: VersionAnswer;
-  /** How long the host waits before answering "getVersion", in ms; 0 answers at once. */
+  /** How long the host waits before answering `getVersion`, in ms; 0 answers at once. */
   readonly versionDelayMs: number;
 }
 

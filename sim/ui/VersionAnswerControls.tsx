@@ -1,7 +1,7 @@
 import { DEFAULT_VERSION_TEXT, type VersionAnswer } from "../host/hostSettings";
 import { parseInteger } from "../host/parseInteger";
 
-/** The "getVersion" form's state, kept as typed. */
+/** The `getVersion` form's state, kept as typed. */
 export interface VersionAnswerForm {
   readonly choice: VersionAnswer["kind"];
   readonly text: string;
@@ -58,7 +58,7 @@ export interface VersionAnswerControlsProps {
 
 type Choice = VersionAnswer["kind"];
 
-/** How the host answers the module's "getVersion" call; it applies to the next call. */
+/** How the host answers the module's `getVersion` call; it applies to the next call. */
 export function VersionAnswerControls({ form, onChange }: VersionAnswerControlsProps) {
   const set = (change: Partial<VersionAnswerForm>) => onChange({ ...form, ...change });
   const option = (choice: Choice, label: string) => (

@@ -92,7 +92,7 @@ export class MyContentBodyState {
   }
 
   /**
-   * Asks the host to close the module ("iOSNative"); the reply's value is ignored.
+   * Asks the host to close the module (`iOSNative`); the reply's value is ignored.
    * @throws the channel's failure.
    */
   async _iOSPushToVC(): Promise<void> {

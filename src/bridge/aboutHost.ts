@@ -14,9 +14,9 @@ import type { BridgeCall } from "./messages";
  * handler here gets the no-handler reply, so the module fails it as not implemented.
  */
 export interface AboutHostAnswers {
-  /** Answers "getVersion" on the module's channel, with the version text. */
+  /** Answers `getVersion` on the module's channel, with the version text. */
   readonly getVersion: BridgeCallHandler;
-  /** Answers "iOSNative" on the module's channel and closes the module's screen. */
+  /** Answers `iOSNative` on the module's channel and closes the module's screen. */
   readonly iOSNative?: BridgeCallHandler;
   /** Answers the leave-screen request on the system channel (Android's system). */
   readonly leaveScreen?: BridgeCallHandler;

@@ -3,7 +3,7 @@ import { BridgeMessageError, describeTag } from "./wireErrors";
 
 /** One call in either direction: a method name and exactly one argument. */
 export interface BridgeCall {
-  /** The name of the call, e.g. "getVersion". */
+  /** The name of the call, e.g. `getVersion`. */
   readonly method: string;
   /** The one argument; absent is `null`. */
   readonly argument: BridgeValue;

@@ -33,7 +33,7 @@ describe("the value budget", () => {
           expect(refusedAt(bytes, maxValues)).toBe(budgetOffset(bytes, maxValues).offset);
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 500 },
     );
     // Hundreds of messages each decoded at one budget: seconds on a machine that runs others.
   }, 30_000);
