@@ -76,6 +76,19 @@ export function createConsoleReporter(options: ConsoleReporterOptions = {}): Bri
         return;
       }
     }
-    write(`quenlo bridge: ${error.name}: ${error.message}`);
+    write(`quenlo bridge: ${error.name}: ${clippedMessage(error.message)}`);
   };
+}
+
+/** The most characters of an error's message that one console line shows. */
+export const MAX_REPORTED_CHARACTERS = 1_000;
+
+/**
+ * An error's message as one console line shows it: cut with its length shown when longer than
+ * `MAX_REPORTED_CHARACTERS`, since a host's text (a method name, an error reply's message)
+ * may be megabytes long.
+ */
+function clippedMessage(message: string): string {
+  if (message.length <= MAX_REPORTED_CHARACTERS) return message;
+  return `${message.slice(0, MAX_REPORTED_CHARACTERS)}… (${message.length} characters)`;
 }

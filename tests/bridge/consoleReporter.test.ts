@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BridgeStrayReplyError } from "../../src/bridge/wireErrors";
 import {
+  MAX_REPORTED_CHARACTERS,
   REPORT_BURST,
   REPORT_INTERVAL_MS,
   createConsoleReporter,
@@ -27,6 +28,16 @@ describe("createConsoleReporter", () => {
     report(stray(1));
     expect(lines).toEqual([
       "quenlo bridge: BridgeStrayReplyError: dropped a reply to call 1: no such call is waiting (unknown id or already answered)",
+    ]);
+  });
+
+  it("cuts a message of a host's megabytes to one short line that says its length", () => {
+    const { lines, report } = reporter();
+    const method = "m".repeat(8 * 2 ** 20);
+    report(new Error(`no handler for "${method}"`));
+    const message = `no handler for "${method}"`;
+    expect(lines).toEqual([
+      `quenlo bridge: Error: ${message.slice(0, MAX_REPORTED_CHARACTERS)}… (${message.length} characters)`,
     ]);
   });
 

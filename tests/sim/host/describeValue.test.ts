@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { BridgeReply } from "../../../src/bridge/messages";
 import type { BridgeValue } from "../../../src/bridge/codec";
-import { MAX_SHOWN_TEXT, describeReply, describeValue } from "../../../sim/host/describeValue";
+import {
+  MAX_SHOWN_ITEMS,
+  MAX_SHOWN_TEXT,
+  describeReply,
+  describeValue,
+} from "../../../sim/host/describeValue";
 
 describe("describeValue", () => {
   it.each<{ name: string; value: BridgeValue; shown: string }>([
@@ -39,7 +44,49 @@ describe("describeValue", () => {
   });
 });
 
+describe("describeValue of a value too large for one log line", () => {
+  const many = MAX_SHOWN_ITEMS * 4096;
+  it.each<{ name: string; value: () => BridgeValue; ends: string }>([
+    {
+      name: "a list",
+      value: () => Array.from({ length: many }, (_, i) => BigInt(i)),
+      ends: `${MAX_SHOWN_ITEMS - 1} (integer), … ${many - MAX_SHOWN_ITEMS} more] (list)`,
+    },
+    {
+      name: "a map",
+      value: () => new Map(Array.from({ length: many }, (_, i) => [BigInt(i), null])),
+      ends: `… ${many - MAX_SHOWN_ITEMS} more} (map)`,
+    },
+    {
+      name: "bytes",
+      value: () => new Uint8Array(many),
+      ends: `00 … ${many - MAX_SHOWN_ITEMS} more] (bytes)`,
+    },
+    {
+      name: "lists of lists",
+      value: () => Array.from({ length: 512 }, () => Array.from({ length: 512 }, () => 1n)),
+      ends: "… 511 more] (list)",
+    },
+  ])("shows the first items of $name and counts the rest", ({ value, ends }) => {
+    const shown = describeValue(value());
+    expect(shown.endsWith(ends)).toBe(true);
+    expect(shown.length).toBeLessThan(2_000);
+  });
+});
+
 describe("describeReply", () => {
+  it("cuts a long error code and message", () => {
+    const shown = describeReply({
+      kind: "error",
+      code: "C".repeat(10_000),
+      message: "m".repeat(8 * 2 ** 20),
+      details: null,
+    });
+    expect(shown).toBe(
+      `error [${"C".repeat(MAX_SHOWN_TEXT)}… (10000 characters)] ${"m".repeat(MAX_SHOWN_TEXT)}… (8388608 characters)`,
+    );
+  });
+
   it.each<{ name: string; reply: BridgeReply; shown: string }>([
     {
       name: "success without a value",
