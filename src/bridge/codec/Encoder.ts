@@ -2,7 +2,14 @@ import type { EncodableValue } from "./BridgeValue";
 import { BridgeEncodeError } from "./EncodeError";
 import { describeForeign, isPlainObject, kindOf } from "./kinds";
 import { ByteKeySet, isByteKey } from "./byteKeys";
-import { CONTAINER_VALUES, MAX_DEPTH, MAX_MESSAGE_BYTES, MAX_VALUES } from "./limits";
+import {
+  CONTAINER_VALUES,
+  LONG_TEXT_KEY_LENGTH,
+  MAX_DEPTH,
+  MAX_LONG_TEXT_KEYS,
+  MAX_MESSAGE_BYTES,
+  MAX_VALUES,
+} from "./limits";
 import { payloadOf, typedArrayTypeOf, type BridgeTypedArray } from "./typedArrays";
 import { findLoneSurrogate, writeUtf8 } from "./utf8";
 
@@ -26,8 +33,9 @@ export interface EncodeOptions {
  * @throws BridgeEncodeError naming the kind and path of the first value that cannot be sent:
  *   `undefined`, a function, a symbol, a class instance (e.g. a `Date`), an integer outside
  *   -2^63 .. 2^64-1, text with a lone surrogate, a cycle, nesting deeper than `MAX_DEPTH`, a
- *   bytes or typed-array map key equal to an earlier key of the same map, a value past
- *   `maxValues`, or the byte where the message grows past `maxMessageBytes`.
+ *   bytes or typed-array map key equal to an earlier key of the same map, a map or object
+ *   with more than `MAX_LONG_TEXT_KEYS` text keys of `LONG_TEXT_KEY_LENGTH` units or more,
+ *   a value past `maxValues`, or the byte where the message grows past `maxMessageBytes`.
  */
 export function encode(value: EncodableValue, options: EncodeOptions = {}): Uint8Array {
   // A getter inside the value may itself call encode; it then gets an encoder of its own.
@@ -89,6 +97,22 @@ class EncodeFailure {
       path,
     );
   }
+}
+
+/**
+ * Counts a map's long text keys, refusing the one past `MAX_LONG_TEXT_KEYS` as `decode`
+ * does; the failure gives the key's length, never its text.
+ * @returns the count of long keys so far, `key` included
+ */
+function countLongKey(key: string, count: number): number {
+  if (key.length < LONG_TEXT_KEY_LENGTH) return count;
+  if (count >= MAX_LONG_TEXT_KEYS) {
+    throw new EncodeFailure(
+      `more than ${MAX_LONG_TEXT_KEYS} text keys of ${LONG_TEXT_KEY_LENGTH} characters or more in one map`,
+      `: this key has ${key.length} characters`,
+    );
+  }
+  return count + 1;
 }
 
 /** Adds where a failure sits in its container on its way out; other errors pass unchanged. */
@@ -380,10 +404,12 @@ class Encoder {
     let inKey = true;
     // Bytes and typed-array keys by content, and where each was: `decode` refuses a repeat.
     let byteKeys: ByteKeySet | undefined;
+    let longKeys = 0;
     try {
       for (const entry of map) {
         key = entry[0];
         inKey = true;
+        if (typeof key === "string") longKeys = countLongKey(key, longKeys);
         if (ArrayBuffer.isView(key) && isByteKey(key)) {
           const earlier = (byteKeys ??= new ByteKeySet()).addOrFind(key, index);
           if (earlier !== undefined) {
@@ -408,10 +434,12 @@ class Encoder {
     this._count(keys.length, 0x80, 0xde);
     let index = 0;
     let inKey = true;
+    let longKeys = 0;
     try {
       for (; index < keys.length; index++) {
         const key = keys[index] as string;
         inKey = true;
+        longKeys = countLongKey(key, longKeys);
         this._spend(1);
         this._text(key);
         inKey = false;

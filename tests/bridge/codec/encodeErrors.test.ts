@@ -9,6 +9,7 @@ import {
   encode,
   type EncodableValue,
 } from "../../../src/bridge/codec";
+import { LONG_TEXT_KEY_LENGTH, MAX_LONG_TEXT_KEYS } from "../../../src/bridge/codec/limits";
 
 /** Encodes a value that the types let through but the codec must refuse. */
 function encodeForeign(value: unknown): Uint8Array {
@@ -20,6 +21,16 @@ class Point {
     readonly x: number,
     readonly y: number,
   ) {}
+}
+
+/** A distinct text key of `length` units: its index padded out. */
+function keyOf(length: number, index: number): string {
+  return String(index).padStart(length, "k");
+}
+
+/** Entries for `count` text keys of `length` units each, with their index as the value. */
+function entriesOf(count: number, length: number): [string, bigint][] {
+  return Array.from({ length: count }, (_, i) => [keyOf(length, i), BigInt(i)]);
 }
 
 function nest(depth: number): EncodableValue {
@@ -200,5 +211,58 @@ describe("encode errors", () => {
       `[BridgeEncodeError: cannot encode more than 262144 values at $[262128]: a list, map or typed array counts 16]`,
     );
     expect(() => encode([new Int32Array(1), new Map()], { maxValues: 47 })).toThrow("at $[1]");
+  });
+
+  describe("refuse a map with more long text keys than decode takes, naming counts only", () => {
+    const tooMany = entriesOf(MAX_LONG_TEXT_KEYS + 1, LONG_TEXT_KEY_LENGTH);
+    it("name the key past the limit by its path and length, never its text", () => {
+      expect(() => encode(new Map(tooMany))).toThrowErrorMatchingInlineSnapshot(
+        `[BridgeEncodeError: cannot encode more than 16 text keys of 16384 characters or more in one map at $.keys()[16]: this key has 16384 characters]`,
+      );
+      expect(() =>
+        encode([{ a: 1n, ...Object.fromEntries(tooMany), z: 2n }]),
+      ).toThrowErrorMatchingInlineSnapshot(
+        `[BridgeEncodeError: cannot encode more than 16 text keys of 16384 characters or more in one map at $[0].keys()[17]: this key has 16384 characters]`,
+      );
+      const longestLast = new Map<EncodableValue, EncodableValue>([
+        [1n, 1n],
+        ...entriesOf(MAX_LONG_TEXT_KEYS, LONG_TEXT_KEY_LENGTH),
+        [keyOf(LONG_TEXT_KEY_LENGTH + 5, 99), 2n],
+      ]);
+      expect(() => encode(longestLast)).toThrowErrorMatchingInlineSnapshot(
+        `[BridgeEncodeError: cannot encode more than 16 text keys of 16384 characters or more in one map at $.keys()[17]: this key has 16389 characters]`,
+      );
+      expect(() => encode(longestLast)).not.toThrow("kkkk");
+    });
+
+    const accepted: { name: string; value: EncodableValue }[] = [
+      {
+        name: "the limit itself, among short keys",
+        value: new Map([...entriesOf(MAX_LONG_TEXT_KEYS, LONG_TEXT_KEY_LENGTH), ["x", 1n]]),
+      },
+      {
+        name: "keys one unit short of long",
+        value: Object.fromEntries(entriesOf(MAX_LONG_TEXT_KEYS + 1, LONG_TEXT_KEY_LENGTH - 1)),
+      },
+      {
+        name: "the limit in each of two maps, one inside the other",
+        value: new Map<EncodableValue, EncodableValue>([
+          ...entriesOf(MAX_LONG_TEXT_KEYS - 1, LONG_TEXT_KEY_LENGTH),
+          ["inner", Object.fromEntries(entriesOf(MAX_LONG_TEXT_KEYS, LONG_TEXT_KEY_LENGTH))],
+        ]),
+      },
+      {
+        name: "long bytes keys, which are not text",
+        value: new Map(
+          Array.from({ length: MAX_LONG_TEXT_KEYS + 1 }, (_, i) => [
+            new Uint8Array(LONG_TEXT_KEY_LENGTH).fill(i),
+            1n,
+          ]),
+        ),
+      },
+    ];
+    it.each(accepted)("but write $name, which decode reads back", ({ value }) => {
+      expect(decode(encode(value))).toBeInstanceOf(Map);
+    });
   });
 });
