@@ -55,6 +55,18 @@ const STATEMENTS: readonly Statement[] = [
     allowed: [limits.containerValues.value],
   },
   {
+    name: "the most long text keys in one map",
+    pattern: /more than (\d+) text keys\b/g,
+    read: Number,
+    allowed: [limits.maxLongTextKeys.value],
+  },
+  {
+    name: "the length from which a text key is long",
+    pattern: new RegExp(String.raw`keys of (${GROUPED}) UTF-16 code units or more`, "g"),
+    read: toNumber,
+    allowed: [limits.longTextKeyLength.value],
+  },
+  {
     name: "the longest base64 text of a frame",
     pattern: new RegExp(String.raw`(${GROUPED}) characters \(the base64 form`, "g"),
     read: toNumber,

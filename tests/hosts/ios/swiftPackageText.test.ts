@@ -109,6 +109,8 @@ describe("the Swift package, read as text (it is not built here)", () => {
       ["BridgeCodec.swift", "maxDepth", limits.maxDepth.value],
       ["BridgeCodec.swift", "maxValues", limits.maxValues.value],
       ["BridgeCodec.swift", "containerValues", limits.containerValues.value],
+      ["BridgeCodec.swift", "longTextKeyLength", limits.longTextKeyLength.value],
+      ["BridgeCodec.swift", "maxLongTextKeys", limits.maxLongTextKeys.value],
       ["ReplyCode.swift", "handlerFailed", limits.replyCodes.handlerFailed.value],
       ["ReplyCode.swift", "malformed", limits.replyCodes.malformed.value],
       ["ReplyCode.swift", "unencodable", limits.replyCodes.unencodable.value],

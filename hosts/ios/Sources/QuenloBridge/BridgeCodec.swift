@@ -11,10 +11,23 @@ public enum BridgeCodec {
     public static let maxValues = 1 << 18
     /// What one list, map or typed array counts against `maxValues`.
     public static let containerValues = 16
+    /// Text map keys of this many UTF-16 units or more are long: the page's engine gives every
+    /// such text of one length the same hash, so a map of many of them costs it quadratic time.
+    public static let longTextKeyLength = 16 * 1024
+    /// The most long text keys (see `longTextKeyLength`) one map may have, read or written.
+    public static let maxLongTextKeys = 16
+
+    /// Whether `key` is a long text key, counted against `maxLongTextKeys`.
+    static func isLongTextKey(_ key: BridgeValue) -> Bool {
+        // A UTF-16 unit takes one UTF-8 byte at least, so a short text is seen without counting.
+        guard case let .text(text) = key, text.utf8.count >= longTextKeyLength else { return false }
+        return text.utf16.count >= longTextKeyLength
+    }
 
     /// Writes `value` as one message.
     /// - Throws: `BridgeEncodeError` for nesting deeper than `maxDepth`, more than `maxValues`
-    ///   values, a map key repeated by the decoder's measure, or a message over `maxMessageBytes`.
+    ///   values, a map key repeated by the decoder's measure, a map with more than
+    ///   `maxLongTextKeys` long text keys, or a message over `maxMessageBytes`.
     public static func encode(_ value: BridgeValue) throws -> [UInt8] {
         try encode(value, maxBytes: maxMessageBytes)
     }

@@ -9,8 +9,8 @@ public struct BridgeDecodeError: Error, Equatable, Sendable, CustomStringConvert
     public var description: String { message }
 }
 
-/// Why a value cannot be written: nesting too deep, too many values, a repeated map key, or a
-/// message over the size limit.
+/// Why a value cannot be written: nesting too deep, too many values, a repeated map key, too
+/// many long text keys in one map, or a message over the size limit.
 public struct BridgeEncodeError: Error, Equatable, Sendable, CustomStringConvertible {
     public let message: String
     public var description: String { message }

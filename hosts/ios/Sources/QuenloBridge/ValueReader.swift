@@ -93,9 +93,18 @@ struct ValueReader {
         // bytes, so no family of keys built in advance collides: the check stays linear.
         var seen = Set<MapKeyIdentity>()
         seen.reserveCapacity(count)
+        var longKeys = 0
         for _ in 0..<count {
             let keyOffset = offset
             let key = try read(depth: depth + 1)
+            // The page cannot read such a map in linear time, so no side takes one.
+            if BridgeCodec.isLongTextKey(key) {
+                longKeys += 1
+                if longKeys > BridgeCodec.maxLongTextKeys {
+                    throw BridgeDecodeError(message: "map with more than \(BridgeCodec.maxLongTextKeys) text keys of \(BridgeCodec.longTextKeyLength) UTF-16 units or more: \(key.description) at offset \(keyOffset)",
+                                            offset: keyOffset)
+                }
+            }
             if let identity = MapKeyIdentity(key), !seen.insert(identity).inserted {
                 throw BridgeDecodeError(message: "duplicate map key (\(key.description)) at offset \(keyOffset)", offset: keyOffset)
             }

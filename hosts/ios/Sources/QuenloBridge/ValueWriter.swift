@@ -59,7 +59,14 @@ struct ValueWriter {
             try writeHeader(entries.count, fix: entries.count < 16 ? 0x80 : nil, eight: nil, sixteen: 0xde, thirtyTwo: 0xdf,
                             payload: 0)
             var seen = Set<MapKeyIdentity>()
+            var longKeys = 0
             for (index, entry) in entries.enumerated() {
+                if BridgeCodec.isLongTextKey(entry.key) {
+                    longKeys += 1
+                    if longKeys > BridgeCodec.maxLongTextKeys {
+                        throw BridgeEncodeError(message: "cannot encode more than \(BridgeCodec.maxLongTextKeys) text keys of \(BridgeCodec.longTextKeyLength) UTF-16 units or more (\(entry.key.description)) at entry \(index) of a map of \(entries.count) entries")
+                    }
+                }
                 if let identity = MapKeyIdentity(entry.key), !seen.insert(identity).inserted {
                     throw BridgeEncodeError(message: "cannot encode a repeated map key (\(entry.key.kind)) at entry \(index) of a map of \(entries.count) entries")
                 }

@@ -11,6 +11,8 @@ final class LimitsTests: XCTestCase {
             ("maxDepth", BridgeCodec.maxDepth),
             ("maxValues", BridgeCodec.maxValues),
             ("containerValues", BridgeCodec.containerValues),
+            ("longTextKeyLength", BridgeCodec.longTextKeyLength),
+            ("maxLongTextKeys", BridgeCodec.maxLongTextKeys),
         ]
         for (name, swift) in numbers {
             XCTAssertEqual((Vectors.limit(name) as! NSNumber).intValue, swift, name)

@@ -87,4 +87,46 @@ final class MapKeyTests: XCTestCase {
             XCTAssertLessThan(Date().timeIntervalSince(again), 2, name)
         }
     }
+
+    /// A map may have `maxLongTextKeys` text keys of `longTextKeyLength` UTF-16 units or more,
+    /// read or written; the reader refuses one more at that key's offset, the writer at its entry.
+    func testAMapTakesAtMost16LongTextKeysBothWays() throws {
+        let long = BridgeCodec.longTextKeyLength
+        let most = BridgeCodec.maxLongTextKeys
+        func entries(_ count: Int, length: Int) -> [(BridgeValue, BridgeValue)] {
+            let keyed = (0..<count).map { index -> (BridgeValue, BridgeValue) in
+                let digits = String(index)
+                return (.text(String(repeating: "k", count: length - digits.count) + digits), .integer(.signed(Int64(index))))
+            }
+            return [(.text("id"), .absent)] + keyed
+        }
+        func map(_ entries: [(BridgeValue, BridgeValue)]) -> BridgeValue {
+            .map(entries.map { BridgeMapEntry($0.0, $0.1) })
+        }
+        // A map16 header and the entries one after another, with no check of the keys.
+        func raw(_ entries: [(BridgeValue, BridgeValue)]) -> [UInt8] {
+            TestBytes.join([0xde, 0, UInt8(entries.count)],
+                           entries.flatMap { TestBytes.join(TestBytes.encoded($0.0), TestBytes.encoded($0.1)) })
+        }
+        let accepted: [(name: String, entries: [(BridgeValue, BridgeValue)])] = [
+            ("16 long keys", entries(most, length: long)),
+            ("17 keys one unit short of long", entries(most + 1, length: long - 1)),
+        ]
+        for (name, accepted) in accepted {
+            XCTAssertEqual(try BridgeCodec.decode(try BridgeCodec.encode(map(accepted))), map(accepted), name)
+            XCTAssertEqual(try BridgeCodec.decode(raw(accepted)), map(accepted), name)
+        }
+        let tooMany = entries(most + 1, length: long)
+        // The map16 header, the short key and its nil, then a str16 key and a fixint per long key.
+        let seventeenth = 3 + 3 + 1 + most * (3 + long + 1)
+        XCTAssertThrowsError(try BridgeCodec.decode(raw(tooMany))) { error in
+            XCTAssertEqual(error as? BridgeDecodeError,
+                           BridgeDecodeError(message: "map with more than 16 text keys of 16384 UTF-16 units or more: text of 16384 bytes at offset \(seventeenth)",
+                                             offset: seventeenth))
+        }
+        XCTAssertThrowsError(try BridgeCodec.encode(map(tooMany))) { error in
+            XCTAssertEqual((error as? BridgeEncodeError)?.message,
+                           "cannot encode more than 16 text keys of 16384 UTF-16 units or more (text of 16384 bytes) at entry 17 of a map of 18 entries")
+        }
+    }
 }

@@ -20,8 +20,8 @@ import java.nio.charset.StandardCharsets
  * int, str, bin, array, map and ext forms and always float64, and it refuses on reading
  * everything the profile refuses, which msgpack-java's defaults let through (str read as bin
  * and bin as str, invalid UTF-8 replaced, ext types other than the four typed arrays, typed
- * arrays of the wrong length, repeated map keys, unlimited nesting). It writes nothing it
- * would refuse, repeated map keys included.
+ * arrays of the wrong length, repeated map keys, unlimited nesting, too many long text keys in
+ * one map). It writes nothing it would refuse, repeated map keys included.
  *
  * Its error messages name kinds, lengths and offsets, never the values, so they stay small.
  * Stateless and safe to use from any thread.
@@ -46,6 +46,15 @@ object BridgeCodec {
     /** What one list, map or typed array counts against [MAX_VALUES]. */
     const val CONTAINER_VALUES = 16
 
+    /**
+     * Text map keys of this many UTF-16 units or more are long: the page's engine gives every
+     * such text of one length the same hash, so a map of many of them costs it quadratic time.
+     */
+    const val LONG_TEXT_KEY_LENGTH = 16_384
+
+    /** The most long text keys (see [LONG_TEXT_KEY_LENGTH]) one map may have, both ways. */
+    const val MAX_LONG_TEXT_KEYS = 16
+
     /** Ext type of an int32 array. */
     const val EXT_INT32_ARRAY: Byte = 1
     /** Ext type of an int64 array. */
@@ -65,8 +74,8 @@ object BridgeCodec {
     /**
      * Writes [value] as one message of at most [maxBytes].
      * @throws BridgeEncodeException for text with a lone surrogate, nesting deeper than
-     *   [MAX_DEPTH], more than [MAX_VALUES] values, a map key that repeats, or a message
-     *   over [maxBytes].
+     *   [MAX_DEPTH], more than [MAX_VALUES] values, a map key that repeats, a map with more
+     *   than [MAX_LONG_TEXT_KEYS] long text keys, or a message over [maxBytes].
      */
     fun encode(value: BridgeValue, maxBytes: Int = MAX_MESSAGE_BYTES): ByteArray {
         if (count(value, 0) > MAX_VALUES) {
@@ -137,7 +146,16 @@ object BridgeCodec {
                 checkDepth(depth)
                 packer.packMapHeader(value.entries.size)
                 val keys = KeySet(value.entries.size)
+                var longKeys = 0
                 value.entries.forEachIndexed { index, (key, item) ->
+                    if (key is BridgeValue.Text && key.value.length >= LONG_TEXT_KEY_LENGTH &&
+                        ++longKeys > MAX_LONG_TEXT_KEYS
+                    ) {
+                        throw BridgeEncodeException(
+                            "cannot encode a map with more than $MAX_LONG_TEXT_KEYS text keys of " +
+                                "$LONG_TEXT_KEY_LENGTH UTF-16 units or more: ${describe(key)} at entry $index"
+                        )
+                    }
                     val identity = if (key is BridgeValue.Text) {
                         // Text, the usual key, is compared by the UTF-8 just written.
                         val utf8 = writeText(packer, key.value)
@@ -431,10 +449,20 @@ object BridgeCodec {
             spend(CONTAINER_VALUES - 1, at, 2L * size)
             val entries = ArrayList<Pair<BridgeValue, BridgeValue>>(size)
             val keys = KeySet(size)
+            var longKeys = 0
             repeat(size) {
                 lastPayload = null
                 val key = readValue(depth + 1)
                 val keyOffset = offset
+                // The page cannot read such a map in linear time, so no side takes one.
+                if (key is BridgeValue.Text && key.value.length >= LONG_TEXT_KEY_LENGTH &&
+                    ++longKeys > MAX_LONG_TEXT_KEYS
+                ) {
+                    throw BridgeDecodeException(
+                        "map with more than $MAX_LONG_TEXT_KEYS text keys of $LONG_TEXT_KEY_LENGTH " +
+                            "UTF-16 units or more: ${describe(key)} at offset $keyOffset", keyOffset
+                    )
+                }
                 val identity = KeyIdentity.read(key, lastPayload)
                 if (identity != null && !keys.add(identity)) {
                     throw BridgeDecodeException("duplicate map key (${describe(key)}) at offset $keyOffset", keyOffset)

@@ -4,6 +4,7 @@ import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
 import org.junit.Assert.fail
 import org.junit.Test
+import org.msgpack.core.MessagePack
 import java.math.BigInteger
 
 /** The limits and refusals of the profile beyond the shared vectors, in both directions. */
@@ -178,6 +179,59 @@ class CodecStrictnessTest {
             ),
             texts
         )
+    }
+
+    /** A map of [count] distinct text keys of [length] UTF-16 units, after one short key. */
+    private fun longKeyMap(count: Int, length: Int) = BridgeValue.Map(
+        listOf(BridgeValue.Text("id") to BridgeValue.Absent) +
+            (0 until count).map { BridgeValue.Text(it.toString().padStart(length, 'k')) to BridgeValue.Integer(it.toLong()) }
+    )
+
+    /** The bytes of [map] written by hand, so the decoder is tried on a map the encoder refuses. */
+    private fun packedByHand(map: BridgeValue.Map): ByteArray {
+        val packer = MessagePack.newDefaultBufferPacker()
+        packer.packMapHeader(map.entries.size)
+        for ((key, item) in map.entries) {
+            packer.packString((key as BridgeValue.Text).value)
+            if (item is BridgeValue.Integer) packer.packLong(item.value.toLong()) else packer.packNil()
+        }
+        return packer.toByteArray()
+    }
+
+    @Test
+    fun aMapTakesAtMost16LongTextKeysBothWays() {
+        val long = BridgeCodec.LONG_TEXT_KEY_LENGTH
+        val most = BridgeCodec.MAX_LONG_TEXT_KEYS
+        val accepted = listOf(
+            "16 long keys" to longKeyMap(most, long),
+            "17 keys one unit short of long" to longKeyMap(most + 1, long - 1),
+            "16 long keys in each of two maps" to BridgeValue.List(listOf(longKeyMap(most, long), longKeyMap(most, long)))
+        )
+        for ((name, value) in accepted) assertEquals(name, value, BridgeCodec.decode(BridgeCodec.encode(value)))
+
+        val tooMany = longKeyMap(most + 1, long)
+        val bytes = packedByHand(tooMany)
+        // A map16 header, the short key and its nil, then a str16 key and a fixint for each long key.
+        val seventeenth = 3L + 3 + 1 + most * (3L + long + 1)
+        try {
+            fail("decoded ${BridgeCodec.describe(BridgeCodec.decode(bytes))}")
+        } catch (expected: BridgeDecodeException) {
+            assertEquals(
+                "map with more than 16 text keys of 16384 UTF-16 units or more: text of 16384 UTF-16 units at offset $seventeenth",
+                expected.message
+            )
+            assertEquals(seventeenth, expected.offset)
+        }
+        try {
+            fail("encoded ${BridgeCodec.encode(tooMany).size} bytes")
+        } catch (expected: BridgeEncodeException) {
+            assertEquals(
+                "cannot encode a map with more than 16 text keys of 16384 UTF-16 units or more: text of 16384 UTF-16 units at entry 17",
+                expected.message
+            )
+        }
+        // The decoder reads the next message as if nothing had gone wrong.
+        assertEquals(accepted[0].second, BridgeCodec.decode(packedByHand(accepted[0].second as BridgeValue.Map)))
     }
 
     @Test

@@ -22,6 +22,8 @@ class LimitsTest {
             Triple("maxDepth", number("maxDepth"), BridgeCodec.MAX_DEPTH.toLong()),
             Triple("maxValues", number("maxValues"), BridgeCodec.MAX_VALUES.toLong()),
             Triple("containerValues", number("containerValues"), BridgeCodec.CONTAINER_VALUES.toLong()),
+            Triple("longTextKeyLength", number("longTextKeyLength"), BridgeCodec.LONG_TEXT_KEY_LENGTH.toLong()),
+            Triple("maxLongTextKeys", number("maxLongTextKeys"), BridgeCodec.MAX_LONG_TEXT_KEYS.toLong()),
             Triple("frameTags.call", number("frameTags", "call"), FrameKind.CALL.tag.toLong()),
             Triple("frameTags.reply", number("frameTags", "reply"), FrameKind.REPLY.tag.toLong())
         )
