@@ -1,4 +1,4 @@
-import { BridgeFailure } from "./BridgeFailure";
+import { BridgeFailure } from "./codec";
 import type { BridgeValue } from "./codec";
 
 /** What every failure of one call knows: which method on which channel failed. */

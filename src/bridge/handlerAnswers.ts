@@ -1,4 +1,4 @@
-import { BridgeFailure } from "./BridgeFailure";
+import { BridgeFailure } from "./codec";
 import { BridgeError } from "./callErrors";
 import type { EncodableValue } from "./codec";
 import { encodeReplyMessage, type OutgoingReply } from "./messages";

@@ -1,4 +1,4 @@
-import { BridgeFailure } from "./BridgeFailure";
+import { BridgeFailure } from "./codec";
 
 /**
  * Names a tag item that is not one of the expected integers, for error messages: "the integer

@@ -2,6 +2,7 @@ export type { BridgeValue, EncodableValue } from "./BridgeValue";
 export { encode, type EncodeOptions } from "./Encoder";
 export { decode, decodeValueAt, type DecodeOptions } from "./Decoder";
 export { ListItems, type SkippedContainer } from "./ListItems";
+export { BridgeFailure } from "./BridgeFailure";
 export { BridgeEncodeError } from "./EncodeError";
 export { BridgeDecodeError } from "./DecodeError";
 export { kindOf, type BridgeKind } from "./kinds";

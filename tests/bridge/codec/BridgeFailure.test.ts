@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { BridgeFailure } from "../../src/bridge/BridgeFailure";
+import { BridgeFailure } from "../../../src/bridge/codec/BridgeFailure";
+import { BridgeDecodeError } from "../../../src/bridge/codec/DecodeError";
+import { BridgeEncodeError } from "../../../src/bridge/codec/EncodeError";
 import {
   BridgeDisconnectedError,
   BridgeError,
@@ -7,20 +9,22 @@ import {
   BridgeNotImplementedError,
   BridgeTimeoutError,
   BridgeTypeError,
-} from "../../src/bridge/callErrors";
-import { BridgeErrorReply, BridgeNoHandlerReply } from "../../src/bridge/handlerAnswers";
+} from "../../../src/bridge/callErrors";
+import { BridgeErrorReply, BridgeNoHandlerReply } from "../../../src/bridge/handlerAnswers";
 import {
   BridgeFrameError,
   BridgeHeldCallDroppedError,
   BridgeLinkResetError,
   BridgeMessageError,
   BridgeStrayReplyError,
-} from "../../src/bridge/wireErrors";
+} from "../../../src/bridge/wireErrors";
 
 const reset = new BridgeLinkResetError("the host connected again");
 
 describe("the bridge's errors", () => {
   it.each<{ name: string; error: Error }>([
+    { name: "BridgeDecodeError", error: new BridgeDecodeError("truncated", 3) },
+    { name: "BridgeEncodeError", error: new BridgeEncodeError("cannot encode undefined", "$") },
     {
       name: "BridgeError",
       error: new BridgeError({
