@@ -112,9 +112,9 @@ final class MapKeyTests: XCTestCase {
             ("16 long keys", entries(most, length: long)),
             ("17 keys one unit short of long", entries(most + 1, length: long - 1)),
         ]
-        for (name, accepted) in accepted {
-            XCTAssertEqual(try BridgeCodec.decode(try BridgeCodec.encode(map(accepted))), map(accepted), name)
-            XCTAssertEqual(try BridgeCodec.decode(raw(accepted)), map(accepted), name)
+        for (name, written) in accepted {
+            XCTAssertEqual(try BridgeCodec.decode(try BridgeCodec.encode(map(written))), map(written), name)
+            XCTAssertEqual(try BridgeCodec.decode(raw(written)), map(written), name)
         }
         let tooMany = entries(most + 1, length: long)
         // The map16 header, the short key and its nil, then a str16 key and a fixint per long key.
