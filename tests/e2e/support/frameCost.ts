@@ -1,12 +1,15 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { CDPSession } from "playwright-core";
+import type { Browser, CDPSession } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { setUpBrowser } from "./browser";
-import { EmulatedWebView } from "./support/emulatedWebView";
-import { SCHEME_ORIGIN, WebKitView } from "./support/webkitView";
-import { HOSTILE_FRAMES, type HostileFrame } from "../bridge/support/hostileFrames";
+import { setUpBrowser } from "../browser";
+import { EmulatedWebView } from "./emulatedWebView";
+import { SCHEME_ORIGIN, WebKitView } from "./webkitView";
+import { HOSTILE_FRAMES, type HostileFrame } from "../../bridge/support/hostileFrames";
 
+// The cost table of hostile frames, run one path per test file (hostileFrameCost*.test.ts), so
+// the three paths are measured side by side rather than one after another.
+//
 // What one frame at the size limit costs the built module, as far as the module reads it: the
 // renderer's peak memory over its memory before, and how long the main thread is held, from
 // the host's call to the end of the work it queued. The frames are the costliest ones the
@@ -25,12 +28,12 @@ const GOAL_MS = 100;
 const LIMIT_MEMORY_MB = GOAL_MEMORY_MB;
 const LIMIT_MS = 10 * GOAL_MS;
 
-const DIST = resolve(import.meta.dirname, "../../dist");
+const DIST = resolve(import.meta.dirname, "../../../dist");
 /** Base64 handed to WebKit's page per command: a few MB, well inside one command's time. */
 const WEBKIT_CHUNK = 4 * 2 ** 20;
 
 /** Where a frame arrives: an engine, the app whose WebView it plays, and the frame's form. */
-type Path = "Chromium, Android" | "Chromium, iOS" | "WebKitGTK, iOS";
+export type Path = "Chromium, Android" | "Chromium, iOS" | "WebKitGTK, iOS";
 
 interface Case {
   readonly frame: HostileFrame;
@@ -45,7 +48,10 @@ interface Cost {
   readonly ms: number;
 }
 
-const browser = setUpBrowser();
+/** The file's Chromium, started by `describeFrameCosts` for the Chromium paths only. */
+let browser: () => Browser = () => {
+  throw new Error("no Chromium was set up for this file's paths");
+};
 
 /** A process's resident memory now and at its peak since the peak was last reset, in bytes. */
 function residentMemory(pid: number): { now: number; peak: number } {
@@ -166,9 +172,6 @@ function webProcessIds(driverPid: number): number[] {
 
 /** One WebKitGTK window for the file's WebKit cases, opened by the first. */
 let webKit: Promise<WebKitView> | undefined;
-afterAll(async () => {
-  await (await webKit?.catch(() => undefined))?.close();
-});
 
 /** Sends one frame to a freshly loaded module in WebKitGTK, as iOS's WebView would. */
 async function measureInWebKit(testCase: Case): Promise<Cost> {
@@ -221,7 +224,8 @@ async function measureInWebKit(testCase: Case): Promise<Cost> {
 const IOS_FRAMES = new Set(
   HOSTILE_FRAMES.filter((_, index) => index < 2 || index >= HOSTILE_FRAMES.length - 6),
 );
-const CASES: readonly Case[] = [
+/** Every frame on every path it is measured on: the one table of frame costs. */
+export const CASES: readonly Case[] = [
   ...HOSTILE_FRAMES.flatMap((frame) =>
     (IOS_FRAMES.has(frame)
       ? (["Chromium, Android", "Chromium, iOS", "WebKitGTK, iOS"] as const)
@@ -239,24 +243,33 @@ const CASES: readonly Case[] = [
   ),
 ];
 
-const measured: string[] = [];
-afterAll(() => {
-  console.info(`| frame | path | memory | time |\n|---|---|---|---|\n${measured.join("\n")}`);
-});
+/**
+ * Measures each case of the table that arrives on one of `paths`, one test per case, and
+ * prints the figures as a table after the last.
+ */
+export function describeFrameCosts(paths: readonly Path[]): void {
+  const cases = CASES.filter((testCase) => paths.includes(testCase.path));
+  if (paths.some((path) => path.startsWith("Chromium"))) browser = setUpBrowser();
+  const measured: string[] = [];
+  afterAll(async () => {
+    console.info(`| frame | path | memory | time |\n|---|---|---|---|\n${measured.join("\n")}`);
+    await (await webKit?.catch(() => undefined))?.close();
+  });
 
-describe("the cost of one frame at the size limit", () => {
-  it.each(CASES)(
-    `$path: $name stays under ${LIMIT_MEMORY_MB} MB and ${LIMIT_MS} ms`,
-    async (testCase) => {
-      const cost =
-        testCase.path === "WebKitGTK, iOS"
-          ? await measureInWebKit(testCase)
-          : await measureInChromium(testCase);
-      const line = `| ${testCase.name} | ${testCase.path} | +${cost.memoryMB.toFixed(1)} MB | ${cost.ms.toFixed(1)} ms |`;
-      measured.push(line);
-      console.info(`${line} (goal ${GOAL_MEMORY_MB} MB, ${GOAL_MS} ms)`);
-      expect(cost.memoryMB).toBeLessThan(LIMIT_MEMORY_MB);
-      expect(cost.ms).toBeLessThan(LIMIT_MS);
-    },
-  );
-});
+  describe("the cost of one frame at the size limit", () => {
+    it.each(cases)(
+      `$path: $name stays under ${LIMIT_MEMORY_MB} MB and ${LIMIT_MS} ms`,
+      async (testCase) => {
+        const cost =
+          testCase.path === "WebKitGTK, iOS"
+            ? await measureInWebKit(testCase)
+            : await measureInChromium(testCase);
+        const line = `| ${testCase.name} | ${testCase.path} | +${cost.memoryMB.toFixed(1)} MB | ${cost.ms.toFixed(1)} ms |`;
+        measured.push(line);
+        console.info(`${line} (goal ${GOAL_MEMORY_MB} MB, ${GOAL_MS} ms)`);
+        expect(cost.memoryMB).toBeLessThan(LIMIT_MEMORY_MB);
+        expect(cost.ms).toBeLessThan(LIMIT_MS);
+      },
+    );
+  });
+}
