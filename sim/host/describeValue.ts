@@ -1,4 +1,5 @@
 import { kindOf, type BridgeReply, type BridgeValue } from "../../src/bridge/hostFace";
+import { clipText } from "../../src/bridge/codec";
 
 /** Longest text shown in full in the log; longer texts are cut, with their length shown. */
 export const MAX_SHOWN_TEXT = 200;
@@ -102,13 +103,11 @@ function describeFloat(value: number): string {
 
 /** A host's text as it is, cut to `MAX_SHOWN_TEXT` characters with its length shown. */
 function clip(text: string): string {
-  if (text.length <= MAX_SHOWN_TEXT) return text;
-  return `${text.slice(0, MAX_SHOWN_TEXT)}… (${text.length} characters)`;
+  return clipText(text, MAX_SHOWN_TEXT, (shown) => shown);
 }
 
 function quote(text: string): string {
-  if (text.length <= MAX_SHOWN_TEXT) return JSON.stringify(text);
-  return `${JSON.stringify(text.slice(0, MAX_SHOWN_TEXT))}… (${text.length} characters)`;
+  return clipText(text, MAX_SHOWN_TEXT);
 }
 
 function describeItems(items: ArrayLike<number | bigint>, hex: boolean, shown: ShownItems): string {

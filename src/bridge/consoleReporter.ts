@@ -1,3 +1,5 @@
+import { clipText } from "./codec";
+
 /** Receives what the messenger had to drop or give up on; it must not throw. */
 export type BridgeReporter = (error: Error) => void;
 
@@ -89,6 +91,5 @@ export const MAX_REPORTED_CHARACTERS = 1_000;
  * may be megabytes long.
  */
 function clippedMessage(message: string): string {
-  if (message.length <= MAX_REPORTED_CHARACTERS) return message;
-  return `${message.slice(0, MAX_REPORTED_CHARACTERS)}… (${message.length} characters)`;
+  return clipText(message, MAX_REPORTED_CHARACTERS, (text) => text);
 }

@@ -42,10 +42,7 @@ function findHost(win: HostWindow): FoundHost {
   return { kind: "none" };
 }
 
-/**
- * Tells which host is present, in this order: the Android object `quenloHost`, the iOS
- * handler `webkit.messageHandlers.quenloHost`, a parent window, or none.
- */
+/** Tells which host is present, looked for in the order `findHost` gives. */
 export function detectHost(win: HostWindow): HostKind {
   return findHost(win).kind;
 }

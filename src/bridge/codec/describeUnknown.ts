@@ -76,10 +76,15 @@ function describeObject(value: object, thorough: boolean): string {
 export const MAX_SHOWN_CHARACTERS = 32;
 
 /**
- * A text as error texts show it: quoted, and when longer than `MAX_SHOWN_CHARACTERS`, its
- * first characters, an ellipsis and its length, e.g. `"aaaa…" (8388608 characters)`.
+ * A text as error texts and logs show it: written by `format` (quoted, by default), and when
+ * longer than `max` characters (default `MAX_SHOWN_CHARACTERS`), its first `max` characters,
+ * an ellipsis and its length, e.g. `"aaaa…" (8388608 characters)`.
  */
-export function clipText(text: string): string {
-  if (text.length <= MAX_SHOWN_CHARACTERS) return JSON.stringify(text);
-  return `${JSON.stringify(text.slice(0, MAX_SHOWN_CHARACTERS))}… (${text.length} characters)`;
+export function clipText(
+  text: string,
+  max = MAX_SHOWN_CHARACTERS,
+  format: (text: string) => string = JSON.stringify,
+): string {
+  if (text.length <= max) return format(text);
+  return `${format(text.slice(0, max))}… (${text.length} characters)`;
 }

@@ -142,20 +142,12 @@ export async function buildKotlinHost(): Promise<KotlinBuild> {
 async function compile(files: readonly string[], hash: string, done: string): Promise<void> {
   const partial = `${done}.partial`;
   await rm(partial, { recursive: true, force: true });
-  const classPath = [JARS.msgpack, JARS.coroutines, JARS.junit, JARS.hamcrest].join(":");
-  try {
-    await run("kotlinc", ["-Werror", "-cp", classPath, "-d", partial, ...files], {
-      maxBuffer: 16 * 1024 * 1024,
-      timeout: COMPILE_TIMEOUT_MS,
-    });
-  } catch (error) {
-    const { stderr, stdout } = error as { stderr?: string; stdout?: string };
-    const output = `${stdout ?? ""}${stderr ?? ""}`
-      .split("\n")
-      .filter((line) => !line.includes("-Xverify:none"))
-      .join("\n");
-    throw new Error(`kotlinc failed on hosts/android:\n${output}`, { cause: error });
-  }
+  await kotlinc(
+    [JARS.msgpack, JARS.coroutines, JARS.junit, JARS.hamcrest],
+    files,
+    partial,
+    "hosts/android",
+  );
   await rename(partial, done);
   // Earlier builds are of sources that no longer exist.
   for (const entry of await readdir(BUILD_DIR)) {
@@ -175,9 +167,22 @@ export async function compileAgainst(
   files: readonly string[],
   out: string,
 ): Promise<void> {
-  const classPath = [build.classes, JARS.msgpack, JARS.coroutines].join(":");
+  await kotlinc([build.classes, JARS.msgpack, JARS.coroutines], files, out);
+}
+
+/**
+ * Runs kotlinc with warnings as errors on `files`, against `classPath`, into `out`.
+ * @param what what is compiled, for the error message
+ * @throws Error with the compiler's output when they do not compile.
+ */
+async function kotlinc(
+  classPath: readonly string[],
+  files: readonly string[],
+  out: string,
+  what?: string,
+): Promise<void> {
   try {
-    await run("kotlinc", ["-Werror", "-cp", classPath, "-d", out, ...files], {
+    await run("kotlinc", ["-Werror", "-cp", classPath.join(":"), "-d", out, ...files], {
       maxBuffer: 16 * 1024 * 1024,
       timeout: COMPILE_TIMEOUT_MS,
     });
@@ -187,7 +192,8 @@ export async function compileAgainst(
       .split("\n")
       .filter((line) => !line.includes("-Xverify:none"))
       .join("\n");
-    throw new Error(`kotlinc failed:\n${output}`, { cause: error });
+    const on = what === undefined ? "" : ` on ${what}`;
+    throw new Error(`kotlinc failed${on}:\n${output}`, { cause: error });
   }
 }
 
