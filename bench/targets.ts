@@ -39,13 +39,13 @@ export const TARGETS = {
   versionVisibleUnderTaps: {
     figure: "version visible under a tap every 2 ms, module / limit page",
     kind: "max",
-    bound: 1.3,
+    bound: 1.25,
     unit: "ratio",
   },
   heapNetOfEmpty: {
     figure: "JS heap of the module, net of an empty page's",
     kind: "max",
-    bound: 200 * 1024,
+    bound: 150 * 1024,
     unit: "bytes",
   },
   criticalPathGzip: {

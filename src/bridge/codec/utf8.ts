@@ -8,19 +8,15 @@ import { BridgeDecodeError, formatByte } from "./DecodeError";
 /** Texts up to this many bytes are decoded by hand; longer ones by `TextDecoder`. */
 const HAND_DECODE_MAX_BYTES = 64;
 
-/** Texts up to this many UTF-16 units are encoded by hand; longer ones by `TextEncoder`. */
+/**
+ * Texts up to this many UTF-16 units are encoded by hand; longer ones by `TextEncoder`, where
+ * the engine can tell at once that they are well-formed.
+ */
 const HAND_ENCODE_MAX_UNITS = 64;
 
 // fatal: malformed input is an error, never U+FFFD. ignoreBOM: a leading U+FEFF is content.
 const textDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const textEncoder = new TextEncoder();
-
-// With the u flag a surrogate pair is one code point, so only a lone surrogate matches.
-const LONE_SURROGATE = /\p{Surrogate}/u;
-
-/** `String.prototype.isWellFormed`, in engines that have it (Chromium 111, Safari 16.4). */
-const isWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean })
-  .isWellFormed;
 
 /**
  * Writes `text` from index `from` on as UTF-8 into `bytes` at `at`, which has room for 3
@@ -30,12 +26,13 @@ const isWellFormed = (String.prototype as { isWellFormed?: (this: string) => boo
  *   at `index`, `-1 - index` (what was written is then not to be used).
  */
 export function writeUtf8(text: string, from: number, bytes: Uint8Array, at: number): number {
-  if (text.length - from > HAND_ENCODE_MAX_UNITS) {
-    // The platform writes U+FFFD for a lone surrogate, so it is looked for first; the engine's
-    // own check takes no time at all on text of one-byte characters.
-    const wellFormed =
-      isWellFormed === undefined ? !LONE_SURROGATE.test(text) : isWellFormed.call(text);
-    if (!wellFormed) return -1 - text.search(LONE_SURROGATE);
+  // Long text goes to the platform, which would write U+FFFD for a lone surrogate, only when
+  // the engine's own isWellFormed (Chromium 111, Safari 16.4, Node 20) finds none; otherwise
+  // it is written here, which finds where it is.
+  if (
+    text.length - from > HAND_ENCODE_MAX_UNITS &&
+    (text as { isWellFormed?: () => boolean }).isWellFormed?.() === true
+  ) {
     return at + textEncoder.encodeInto(text.substring(from), bytes.subarray(at)).written;
   }
   let p = at;

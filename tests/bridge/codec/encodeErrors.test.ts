@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   BridgeEncodeError,
   CONTAINER_VALUES,
@@ -113,19 +113,16 @@ describe("encode errors", () => {
     expect(decode(encode(mended))).toBe(mended);
   });
 
-  it("find a lone surrogate in long text on an engine without isWellFormed", async () => {
+  it("find a lone surrogate in long text on an engine without isWellFormed", () => {
     const prototype = String.prototype as { isWellFormed?: unknown };
     const native = prototype.isWellFormed;
     delete prototype.isWellFormed;
     try {
-      vi.resetModules();
-      const codec = await import("../../../src/bridge/codec");
       const long = "参".repeat(100);
-      expect(() => codec.encode(long + "\ud800")).toThrow("U+D800 at index 100");
-      expect(codec.decode(codec.encode(long + "😀"))).toBe(long + "😀");
+      expect(() => encode(long + "\ud800")).toThrow("U+D800 at index 100");
+      expect(decode(encode(long + "😀"))).toBe(long + "😀");
     } finally {
       prototype.isWellFormed = native;
-      vi.resetModules();
     }
   });
 
