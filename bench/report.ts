@@ -112,7 +112,7 @@ function startupChecks(results: BenchResults, rate: number): TargetCheck[] {
   /** The module's figure over a page's, paired round by round, with both medians beside it. */
   const ratio = (
     target: Target | null,
-    figure: Exclude<StartupFigure, "versionInFirstFrame">,
+    figure: Exclude<StartupFigure, "versionInFirstFrame" | "scriptFetchStart">,
     name: string,
     taps: TapPlan,
     page: StartupPage,
@@ -294,6 +294,7 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
     r.versionInFirstFrame === null ? "—" : `${Math.round(r.versionInFirstFrame * 100)}%`,
     pair(r.closeWorks, ms),
     pair(r.heapBytes, kib),
+    pair(r.scriptFetchStart, ms),
   ]);
   const codecRows = results.codec.comparisons.flatMap((c) => {
     const ours = c.results.find((o) => o.codec === "ours");
@@ -372,6 +373,7 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
         "version in the first frame",
         "close works",
         "JS heap",
+        "script fetch starts",
       ],
       startupRows,
     ),

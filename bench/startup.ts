@@ -73,6 +73,8 @@ interface LoadSample {
   readonly closeWorks: number | null;
   /** JavaScript heap in use after a forced collection; only loads without taps. */
   readonly heapBytes: number | null;
+  /** When the fetch of the page's first script file started; null for a page with none. */
+  readonly scriptFetchStart: number | null;
   /**
    * 1 when the host's version was in the first frame the page painted, 0 when a frame without
    * it came first; null for a page that shows no version.
@@ -82,7 +84,12 @@ interface LoadSample {
 
 /** A figure of the start-up loads. */
 export type StartupFigure =
-  "firstContentfulPaint" | "versionVisible" | "closeWorks" | "heapBytes" | "versionInFirstFrame";
+  | "firstContentfulPaint"
+  | "versionVisible"
+  | "closeWorks"
+  | "heapBytes"
+  | "scriptFetchStart"
+  | "versionInFirstFrame";
 
 /** Every figure of one page, loaded one way, at one CPU rate. */
 export interface StartupResult {
@@ -94,6 +101,7 @@ export interface StartupResult {
   readonly versionVisible: Summary | null;
   readonly closeWorks: Summary | null;
   readonly heapBytes: Summary | null;
+  readonly scriptFetchStart: Summary | null;
   /** The share of loads whose version was in the first painted frame, 0 to 1; null: none. */
   readonly versionInFirstFrame: number | null;
   /**
@@ -238,6 +246,12 @@ const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
   }).observe({ type: "paint", buffered: true });
 })`;
 
+/** When the fetch of the page's first script file started, in ms from navigation; null: none. */
+const SCRIPT_FETCH_START = `(() => {
+  const scripts = performance.getEntriesByType("resource").filter((entry) => /\\.js$/.test(new URL(entry.name).pathname));
+  return scripts.length === 0 ? null : Math.min(...scripts.map((entry) => entry.startTime));
+})()`;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -347,7 +361,8 @@ export async function loadOnce(
         : Math.abs(versionVisible - firstContentfulPaint) < SAME_FRAME_MS
           ? 1
           : 0;
-    return { firstContentfulPaint, ...marks, heapBytes, versionInFirstFrame };
+    const scriptFetchStart = await evaluate<number | null>(cdp, SCRIPT_FETCH_START);
+    return { firstContentfulPaint, ...marks, heapBytes, scriptFetchStart, versionInFirstFrame };
   } finally {
     tapping?.stop();
     await context.close();
@@ -412,6 +427,7 @@ export async function benchmarkStartup(
         versionVisible: loads.map((s) => s.versionVisible),
         closeWorks: loads.map((s) => s.closeWorks),
         heapBytes: loads.map((s) => s.heapBytes),
+        scriptFetchStart: loads.map((s) => s.scriptFetchStart),
         versionInFirstFrame: loads.map((s) => s.versionInFirstFrame),
       };
       const of = (figure: StartupFigure): Summary | null => {
@@ -428,6 +444,7 @@ export async function benchmarkStartup(
         versionVisible: of("versionVisible"),
         closeWorks: of("closeWorks"),
         heapBytes: of("heapBytes"),
+        scriptFetchStart: of("scriptFetchStart"),
         versionInFirstFrame:
           inFirstFrame.length === 0
             ? null
