@@ -1,5 +1,5 @@
 import type { BridgeValue } from "./BridgeValue";
-import { LITTLE_ENDIAN_HOST, typedArrayTypeOf } from "./typedArrays";
+import { typedArrayTypeOf } from "./typedArrays";
 
 /** A hash of a map key; by default `keyedHash` under a key drawn for the map or the message. */
 export type KeyHash = (key: BridgeValue) => number;
@@ -22,8 +22,6 @@ export class BridgeMap implements ReadonlyMap<BridgeValue, BridgeValue> {
   private readonly _hashes: number[] = [];
   /** 1 + the index of an entry, or 0 for none; a power of two in length, at most half full. */
   private _slots = new Int32Array(8);
-  /** List and map keys, by identity; an engine hashes objects by a random number of its own. */
-  private _objects: Map<BridgeValue, number> | null = null;
 
   /** @param _hash the hash of its keys; by default `keyedHash` under a key drawn now. */
   constructor(private readonly _hash: KeyHash = seededHash()) {}
@@ -45,15 +43,14 @@ export class BridgeMap implements ReadonlyMap<BridgeValue, BridgeValue> {
    * @returns -1 when it was added, else the index of the equal key.
    */
   add(key: BridgeValue, value: BridgeValue): number {
-    const found = this._find(key);
+    // A list or map is a key by identity, so a new one is never a repeat; nor is it hashed.
+    const container = isContainer(key);
+    const found = container ? -1 : this._find(key);
     if (found >= 0) return found;
     const index = this._keys.length;
     this._keys.push(key === 0 ? 0 : key);
     this._values.push(value);
-    if (typeof key === "object" && key !== null && !ArrayBuffer.isView(key)) {
-      (this._objects ??= new Map()).set(key, index);
-      return -1;
-    }
+    if (container) return -1;
     this._hashes[index] = this._hash(key);
     if (2 * index >= this._slots.length) {
       this._slots = new Int32Array(this._slots.length * 2);
@@ -100,10 +97,8 @@ export class BridgeMap implements ReadonlyMap<BridgeValue, BridgeValue> {
 
   /** The index of the entry whose key equals `key`, or -1. */
   private _find(key: BridgeValue): number {
-    if (typeof key === "object" && key !== null && !ArrayBuffer.isView(key)) {
-      return this._objects?.get(key) ?? -1;
-    }
-    if (this._keys.length === 0) return -1;
+    // Only a caller that kept a list or map it read can look one up, so it is searched for.
+    if (isContainer(key)) return this._keys.indexOf(key);
     const hash = this._hash(key);
     const slots = this._slots;
     const mask = slots.length - 1;
@@ -123,6 +118,10 @@ export class BridgeMap implements ReadonlyMap<BridgeValue, BridgeValue> {
     while (slots[s] !== 0) s = (s + 1) & mask;
     slots[s] = index + 1;
   }
+}
+
+function isContainer(key: BridgeValue): boolean {
+  return typeof key === "object" && key !== null && !ArrayBuffer.isView(key);
 }
 
 /** `keyedHash` under a key drawn from the platform's random numbers. */
@@ -174,46 +173,50 @@ function rotl(x: number, bits: number): number {
  * A keyed 32-bit hash of a map key's kind and content, after HalfSipHash-1-3: add, rotate and
  * xor on four words of state, one round per 4 bytes and three at the end. A text is hashed
  * over its UTF-16 code units, a number over its 8 bytes (every NaN alike, -0.0 as 0.0), an
- * integer over its low 64 bits. Without its key, which input collides cannot be told.
+ * integer over its low 64 bits. Without its key, which input collides cannot be told. It
+ * makes no object, not even a closure, so hashing many keys leaves nothing to collect.
  */
 export function keyedHash(key: BridgeValue, k0: number, k1: number): number {
   const kind = kindNumberOf(key);
-  // The key's content as `length` bytes, read a little-endian word at a time; the word at
-  // the end may hold bytes past them, which are masked off.
+  const text = typeof key === "string" ? key : null;
+  const bytes = ArrayBuffer.isView(key)
+    ? new Uint8Array(key.buffer, key.byteOffset, key.byteLength)
+    : null;
+  // The content's length in bytes; a number's and an integer's are in SCRATCH.
   let length = 0;
-  let word = (i: number): number => SCRATCH[i] as number;
-  if (typeof key === "string") {
-    length = 2 * key.length;
-    // Past the end, charCodeAt gives NaN, which shifts and ors as 0.
-    word = (i) => key.charCodeAt(2 * i) | (key.charCodeAt(2 * i + 1) << 16);
-  } else if (typeof key === "number") {
+  if (text !== null) length = 2 * text.length;
+  else if (bytes !== null) length = bytes.length;
+  else if (typeof key === "number" || typeof key === "bigint") {
     length = 8;
-    SCRATCH_FLOAT[0] = key === key ? key + 0 : NaN;
-  } else if (typeof key === "bigint") {
-    length = 8;
-    SCRATCH_INTEGER[0] = BigInt.asIntN(64, key);
-  } else if (ArrayBuffer.isView(key)) {
-    const bytes = new Uint8Array(key.buffer, key.byteOffset, key.byteLength);
-    length = bytes.length;
-    // Four bytes at once where they are aligned, as a decoded key's are, on a machine of the
-    // wire's byte order.
-    const whole =
-      LITTLE_ENDIAN_HOST && bytes.byteOffset % 4 === 0
-        ? new Int32Array(bytes.buffer, bytes.byteOffset, length >> 2)
-        : null;
-    word = (i) =>
-      whole !== null && i < whole.length
-        ? (whole[i] as number)
-        : (bytes[4 * i] as number) |
-          ((bytes[4 * i + 1] as number) << 8) |
-          ((bytes[4 * i + 2] as number) << 16) |
-          ((bytes[4 * i + 3] as number) << 24);
+    if (typeof key === "number") SCRATCH_FLOAT[0] = key === key ? key + 0 : NaN;
+    else SCRATCH_INTEGER[0] = BigInt.asIntN(64, key);
   }
   let v0 = k0 | 0;
   let v1 = k1 | 0;
   let v2 = 0x6c796765 ^ k0;
   let v3 = 0x74656462 ^ k1 ^ kind;
-  const round = (): void => {
+  // One round per whole little-endian word, one for the bytes left with the length's low
+  // byte, then three with no word after 0xff goes into v2.
+  const words = (length >> 2) + 1;
+  for (let i = 0; i < words + 3; i++) {
+    let m = 0;
+    if (i < words) {
+      // Past the end, charCodeAt gives NaN and a typed array undefined: both or as 0.
+      const p = 4 * i;
+      m =
+        text !== null
+          ? text.charCodeAt(2 * i) | (text.charCodeAt(2 * i + 1) << 16)
+          : bytes !== null
+            ? (bytes[p] as number) |
+              ((bytes[p + 1] as number) << 8) |
+              ((bytes[p + 2] as number) << 16) |
+              ((bytes[p + 3] as number) << 24)
+            : (SCRATCH[i] as number);
+      if (i === words - 1) m = (length << 24) | (m & ~(-1 << (8 * (length - p))));
+      v3 ^= m;
+    } else if (i === words) {
+      v2 ^= 0xff;
+    }
     v0 = (v0 + v1) | 0;
     v1 = rotl(v1, 5) ^ v0;
     v0 = rotl(v0, 16);
@@ -224,20 +227,7 @@ export function keyedHash(key: BridgeValue, k0: number, k1: number): number {
     v2 = (v2 + v1) | 0;
     v1 = rotl(v1, 13) ^ v2;
     v2 = rotl(v2, 16);
-  };
-  // Whole words, then one of the bytes left and the length's low byte.
-  for (let p = 0; p <= length; p += 4) {
-    const m =
-      p + 4 <= length
-        ? word(p >> 2)
-        : (length << 24) | (word(p >> 2) & ~(-1 << (8 * (length - p))));
-    v3 ^= m;
-    round();
     v0 ^= m;
   }
-  v2 ^= 0xff;
-  round();
-  round();
-  round();
   return (v1 ^ v3) >>> 0;
 }
