@@ -12,16 +12,20 @@ export type KeyHash = (key: BridgeValue) => number;
  *
  * No key goes into an engine's `Map` or object: an engine hashes some keys without a seed (V8
  * a text that reads as an array index, JavaScriptCore a number), so keys an input chose could
- * all share one bucket. Each key is hashed once, over its content, with a keyed hash whose key
- * is drawn at random and never leaves the page, and contents are compared only between keys
- * of equal hash: finding a repeat and storing a key cost time linear in its bytes.
+ * all share one bucket. A map of a few keys compares them one by one; past `SCANNED_KEYS`,
+ * each key is hashed once, over its content, with a keyed hash whose key is drawn at random
+ * and never leaves the page, and contents are compared only between keys of equal hash:
+ * finding a repeat and storing a key cost time linear in its bytes.
  */
 export class BridgeMap implements ReadonlyMap<BridgeValue, BridgeValue> {
   private readonly _keys: BridgeValue[] = [];
   private readonly _values: BridgeValue[] = [];
   private readonly _hashes: number[] = [];
-  /** 1 + the index of an entry, or 0 for none; a power of two in length, at most half full. */
-  private _slots = new Int32Array(8);
+  /**
+   * 1 + the index of an entry, or 0 for none; a power of two in length, at most half full.
+   * `null` while the map has no more than `SCANNED_KEYS` keys.
+   */
+  private _slots: Int32Array | null = null;
 
   /** @param _hash the hash of its keys; by default `keyedHash` under a key drawn now. */
   constructor(private readonly _hash: KeyHash = seededHash()) {}
@@ -50,13 +54,11 @@ export class BridgeMap implements ReadonlyMap<BridgeValue, BridgeValue> {
     const index = this._keys.length;
     this._keys.push(key === 0 ? 0 : key);
     this._values.push(value);
-    if (container) return -1;
-    this._hashes[index] = this._hash(key);
-    if (2 * index >= this._slots.length) {
-      this._slots = new Int32Array(this._slots.length * 2);
-      for (let i = 0; i < index; i++) if (this._hashes[i] !== undefined) this._place(i);
-    }
-    this._place(index);
+    const slots = this._slots;
+    if (slots === null ? index >= SCANNED_KEYS : 2 * index >= slots.length) {
+      this._slots = new Int32Array(slots === null ? 4 * SCANNED_KEYS : 2 * slots.length);
+      for (let i = 0; i <= index; i++) this._place(i);
+    } else if (slots !== null) this._place(index);
     return -1;
   }
 
@@ -99,26 +101,37 @@ export class BridgeMap implements ReadonlyMap<BridgeValue, BridgeValue> {
   private _find(key: BridgeValue): number {
     // Only a caller that kept a list or map it read can look one up, so it is searched for.
     if (isContainer(key)) return this._keys.indexOf(key);
-    const hash = this._hash(key);
+    const keys = this._keys;
     const slots = this._slots;
+    if (slots === null) {
+      for (let i = 0; i < keys.length; i++) if (sameKey(keys[i] as BridgeValue, key)) return i;
+      return -1;
+    }
+    const hash = this._hash(key);
     const mask = slots.length - 1;
     for (let s = hash & mask; ; s = (s + 1) & mask) {
       const index = (slots[s] as number) - 1;
       if (index < 0) return -1;
-      if (this._hashes[index] === hash && sameKey(this._keys[index] as BridgeValue, key)) {
+      if (this._hashes[index] === hash && sameKey(keys[index] as BridgeValue, key)) {
         return index;
       }
     }
   }
 
+  /** Puts a key that is not a list or map into the slots, hashing it on its first time. */
   private _place(index: number): void {
-    const slots = this._slots;
+    const key = this._keys[index] as BridgeValue;
+    if (isContainer(key)) return;
+    const slots = this._slots as Int32Array;
     const mask = slots.length - 1;
-    let s = (this._hashes[index] as number) & mask;
+    let s = (this._hashes[index] ??= this._hash(key)) & mask;
     while (slots[s] !== 0) s = (s + 1) & mask;
     slots[s] = index + 1;
   }
 }
+
+/** Keys a map holds before it hashes them: so few are quicker compared one by one. */
+const SCANNED_KEYS = 8;
 
 function isContainer(key: BridgeValue): boolean {
   return typeof key === "object" && key !== null && !ArrayBuffer.isView(key);
