@@ -50,34 +50,59 @@ describe("map keys", () => {
     expect(map.size).toBe(2);
   });
 
+  const key = (...bytes: number[]) => Uint8Array.from(bytes);
+  /** Keys no two of which are equal, each kind beside its look-alikes of other kinds. */
+  const DISTINCT: readonly BridgeValue[] = [
+    ...[key(1, 2), key(1, 3), Int32Array.of(0x0201), key(1, 4)],
+    ...[null, false, true, 1n, 1, "1", NaN, 0n, 0, ""],
+  ];
+  /** Keys equal to one of those, and its index. */
+  const EQUAL: readonly (readonly [BridgeValue, number])[] = [
+    [key(1, 3), 1],
+    [Int32Array.of(0x0201), 2],
+    [1n, 7],
+    [NaN, 10],
+    [-0, 12],
+    ["1", 9],
+    [true, 6],
+  ];
+
   it.each([
     ["every key in one hash", () => 7],
     ["hashes by kind only", (key: BridgeValue) => (typeof key).length],
+    ["the keyed hash", undefined],
   ])("compares the content of keys that share a hash: %s", (_, hash) => {
-    const keys = new BridgeMap(hash as (key: BridgeValue) => number);
-    const key = (...bytes: number[]) => Uint8Array.from(bytes);
-    const distinct: BridgeValue[] = [
-      ...[key(1, 2), key(1, 3), Int32Array.of(0x0201), key(1, 4)],
-      ...[null, false, true, 1n, 1, "1", NaN, 0n, 0, ""],
-    ];
-    distinct.forEach((k, i) => expect(keys.add(k, i)).toBe(-1));
-    const equal: BridgeValue[] = [key(1, 3), Int32Array.of(0x0201), 1n, -0, 0 / 0, "1", true];
-    for (const k of equal) {
-      const index = distinct.findIndex(
-        (d) =>
-          Object.is(d, k) ||
-          d === k ||
-          (ArrayBuffer.isView(d) &&
-            ArrayBuffer.isView(k) &&
-            d.constructor === k.constructor &&
-            String(d) === String(k)) ||
-          (Number.isNaN(d) && Number.isNaN(k)),
-      );
+    const keys = new BridgeMap(hash);
+    DISTINCT.forEach((k, i) => expect(keys.add(k, i)).toBe(-1));
+    for (const [k, index] of EQUAL) {
       expect(keys.add(k, "again")).toBe(index);
       expect(keys.get(k)).toBe(index);
     }
-    expect(keys.size).toBe(distinct.length);
-    expect([...keys.keys()]).toEqual(distinct);
+    expect(keys.size).toBe(DISTINCT.length);
+    expect([...keys.keys()]).toEqual(DISTINCT);
+  });
+
+  it("compares a few keys one by one, hashing none of them", () => {
+    const keys = new BridgeMap(() => {
+      throw new Error("hashed");
+    });
+    const few = DISTINCT.slice(4, 12);
+    few.forEach((k, i) => expect(keys.add(k, i)).toBe(-1));
+    expect(keys.add(1n, "again")).toBe(3);
+    expect(keys.get(true)).toBe(2);
+    expect(keys.has("2")).toBe(false);
+  });
+
+  it("finds each of many keys after the table grows, and lists and maps by identity", () => {
+    const keys = new BridgeMap();
+    const list: BridgeValue[] = [];
+    for (let i = 0; i < 5000; i++) expect(keys.add(i % 2 ? String(i) : BigInt(i), i)).toBe(-1);
+    expect(keys.add(list, "list")).toBe(-1);
+    expect(keys.add([], "another list")).toBe(-1);
+    for (let i = 0; i < 5000; i++) expect(keys.get(i % 2 ? String(i) : BigInt(i))).toBe(i);
+    expect(keys.get(list)).toBe("list");
+    expect(keys.has([])).toBe(false);
+    expect(keys.size).toBe(5002);
   });
 
   it("refuses a map of more long text keys than it may have, at the key past the limit", () => {
