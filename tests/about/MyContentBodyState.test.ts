@@ -6,10 +6,10 @@ import {
 } from "../../src/bridge/callErrors";
 import type { OutgoingReply } from "../../src/bridge/messages";
 import {
-  LEAVE_SCREEN_METHOD,
   NATIVE_GET_CHANNEL_NAME,
   SYSTEM_CHANNEL_NAME,
-} from "../../src/bridge/aboutProtocol";
+  ABOUT_CALLS,
+} from "../../src/aboutProtocol/aboutProtocol";
 import { type ScriptedHost } from "../support/scriptedHost";
 import { settle } from "../support/settle";
 import { createPage, type PageUnderTest } from "./pageProbe";
@@ -122,7 +122,7 @@ describe("the close action", () => {
     const calls = host.calls().map(({ channel, call }) => ({ channel, ...call }));
     expect(calls).toEqual([
       { channel: NATIVE_GET_CHANNEL_NAME, method: "getVersion", argument: "参数" },
-      { channel: SYSTEM_CHANNEL_NAME, method: LEAVE_SCREEN_METHOD, argument: null },
+      { channel: SYSTEM_CHANNEL_NAME, method: ABOUT_CALLS.leaveScreen.method, argument: null },
     ]);
   });
 

@@ -3,7 +3,7 @@ import { BridgeDecodeError, encode } from "../../src/bridge/codec";
 import { BridgeMalformedReplyError } from "../../src/bridge/callErrors";
 import { BridgeStrayReplyError } from "../../src/bridge/wireErrors";
 import { encodeFrame } from "../../src/bridge/frame";
-import { LEAVE_SCREEN_METHOD, NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import { NATIVE_GET_CHANNEL_NAME, ABOUT_CALLS } from "../../src/aboutProtocol/aboutProtocol";
 import { settle } from "../support/settle";
 import { createPage } from "./pageProbe";
 
@@ -107,7 +107,7 @@ describe("a host that misbehaves on getVersion", () => {
     page.initState();
     page.closeAction();
     const leave = await host.lastCall();
-    expect(leave.call.method).toBe(LEAVE_SCREEN_METHOD);
+    expect(leave.call.method).toBe(ABOUT_CALLS.leaveScreen.method);
     host.answer(leave.id, { kind: "success", value: null });
     await expect(Promise.all(leaveRequests)).resolves.toEqual([undefined]);
     expect(page._version).toBe("1.0");

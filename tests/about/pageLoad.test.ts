@@ -3,10 +3,10 @@ import { BridgeHeldCallDroppedError } from "../../src/bridge/wireErrors";
 import { MAX_HELD_CALLS, type BridgeMessenger } from "../../src/bridge/BridgeMessenger";
 import type { Frame } from "../../src/bridge/frame";
 import {
-  LEAVE_SCREEN_METHOD,
   NATIVE_GET_CHANNEL_NAME,
   SYSTEM_CHANNEL_NAME,
-} from "../../src/bridge/aboutProtocol";
+  ABOUT_CALLS,
+} from "../../src/aboutProtocol/aboutProtocol";
 import { type ScriptedHost } from "../support/scriptedHost";
 import { settle } from "../support/settle";
 import { createPage } from "./pageProbe";
@@ -118,7 +118,7 @@ const TAP_CASES: readonly TapCase[] = [
   {
     name: `on Android send ${TAPS} leave-screen requests and no other traffic`,
     android: true,
-    call: [SYSTEM_CHANNEL_NAME, LEAVE_SCREEN_METHOD, null],
+    call: [SYSTEM_CHANNEL_NAME, ABOUT_CALLS.leaveScreen.method, null],
     answerOrder: "first to last",
     settled: ({ leaveRequests }) => leaveRequests,
   },

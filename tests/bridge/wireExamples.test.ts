@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { NATIVE_GET_CHANNEL_NAME, SYSTEM_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import {
+  NATIVE_GET_CHANNEL_NAME,
+  SYSTEM_CHANNEL_NAME,
+} from "../../src/aboutProtocol/aboutProtocol";
 import { BridgeChannel } from "../../src/bridge/BridgeChannel";
 import {
   decodeCallMessage,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import {
-  LEAVE_SCREEN_METHOD,
   NATIVE_GET_CHANNEL_NAME,
   SYSTEM_CHANNEL_NAME,
-} from "../../src/bridge/aboutProtocol";
+  ABOUT_CALLS,
+} from "../../src/aboutProtocol/aboutProtocol";
 import { setUpBrowser } from "./browser";
 import { SimulatorPage, type TrafficRow } from "./support/simulatorPage";
 
@@ -88,14 +88,14 @@ describe("the close control on Android", () => {
         direction: "module to host",
         frame: "call",
         channel: SYSTEM_CHANNEL_NAME,
-        method: LEAVE_SCREEN_METHOD,
+        method: ABOUT_CALLS.leaveScreen.method,
         value: "absent",
       },
       {
         direction: "host to module",
         frame: "reply",
         channel: SYSTEM_CHANNEL_NAME,
-        method: LEAVE_SCREEN_METHOD,
+        method: ABOUT_CALLS.leaveScreen.method,
         value: "success, no value",
       },
     ]);

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, inject, it } from "vitest";
-import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import { NATIVE_GET_CHANNEL_NAME } from "../../src/aboutProtocol/aboutProtocol";
 import { ArgumentTypeError } from "../../src/about/ArgumentTypeError";
 import { HANDLER_FAILED_CODE } from "../../src/bridge/handlerAnswers";
 import { setUpBrowser } from "./browser";

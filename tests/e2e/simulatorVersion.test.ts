@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, inject, it } from "vitest";
-import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import { NATIVE_GET_CHANNEL_NAME } from "../../src/aboutProtocol/aboutProtocol";
 import { setUpBrowser } from "./browser";
 import { SimulatorPage, type AnswerChoice, type ConsoleRow } from "./support/simulatorPage";
 

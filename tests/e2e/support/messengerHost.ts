@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import { answerAboutModule } from "../../../src/bridge/aboutHost";
+import { answerAboutModule } from "../../../src/aboutProtocol/aboutHost";
 import { createBridgeMessenger, type BridgeMessenger } from "../../../src/bridge/BridgeMessenger";
 import type { BridgeCall, BridgeReply } from "../../../src/bridge/messages";
 import type { EncodableValue } from "../../../src/bridge/codec";
