@@ -77,7 +77,7 @@ describe("a host that misbehaves on getVersion", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { page, host, messenger, reports, printed } = createPage(false);
     page.initState();
-    const { id } = await host.lastCall();
+    const { id } = await host.callOf("getVersion");
     for (const frame of c.replies(id)) host.sendRaw(frame);
     // The module waits without a time limit: a day later nothing has changed.
     await vi.advanceTimersByTimeAsync(DAY_MS);
@@ -90,7 +90,7 @@ describe("a host that misbehaves on getVersion", () => {
     const returned = host.call(NATIVE_GET_CHANNEL_NAME, "RETURN", 7n);
     await expect(host.replyTo(returned)).resolves.toEqual({ kind: "success", value: null });
     page.closeAction();
-    const tap = await host.lastCall();
+    const tap = await host.callOf("iOSNative");
     expect(tap.call).toEqual({ method: "iOSNative", argument: "参数" });
     host.answer(tap.id, { kind: "success", value: null });
     await expect(Promise.all(page.tapCalls)).resolves.toEqual([undefined]);
@@ -106,7 +106,7 @@ describe("a host that misbehaves on getVersion", () => {
     const { page, host, leaveRequests } = createPage(true);
     page.initState();
     page.closeAction();
-    const leave = await host.lastCall();
+    const leave = await host.callOf(ABOUT_CALLS.leaveScreen.method);
     expect(leave.call.method).toBe(ABOUT_CALLS.leaveScreen.method);
     host.answer(leave.id, { kind: "success", value: null });
     await expect(Promise.all(leaveRequests)).resolves.toEqual([undefined]);
@@ -117,7 +117,7 @@ describe("a host that misbehaves on getVersion", () => {
   it("fails getVersion with the decode error as the cause when the text is not UTF-8", async () => {
     const { page, host } = createPage(false);
     page.initState();
-    const { id } = await host.lastCall();
+    const { id } = await host.callOf("getVersion");
     host.sendRaw(encodeFrame({ kind: "reply", id, message: NOT_UTF8_REPLY }));
     const failure = await page.versionCall?.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BridgeMalformedReplyError);

@@ -62,7 +62,7 @@ describe("resuming the prerendered About page", () => {
     const state = resume();
     // Nothing is rendered again: the markup is the build's until the reply.
     expect(root.innerHTML).toBe(before);
-    const sent = await host.lastCall();
+    const sent = await host.callOf(ABOUT_CALLS.getVersion.method);
     expect(sent.call).toEqual({ method: ABOUT_CALLS.getVersion.method, argument: CALL_ARGUMENT });
     expect(versionLine(root)?.textContent).toBe("1.0");
 
@@ -79,7 +79,10 @@ describe("resuming the prerendered About page", () => {
   it("shows null for a reply with no value", async () => {
     const { root, host, resume } = resumePage(false);
     resume();
-    host.answer((await host.lastCall()).id, { kind: "success", value: null });
+    host.answer((await host.callOf(ABOUT_CALLS.getVersion.method)).id, {
+      kind: "success",
+      value: null,
+    });
     await settle();
     expect(versionLine(root)?.textContent).toBe("null");
   });
@@ -101,9 +104,8 @@ describe("resuming the prerendered About page", () => {
     const { root, host, resume } = resumePage(c.android);
     resume();
     for (let tap = 0; tap < 3; tap++) closeControl(root).click();
-    await settle();
-    const [version, ...taps] = host.calls();
-    expect(version?.call.method).toBe(ABOUT_CALLS.getVersion.method);
+    await host.callOf(ABOUT_CALLS.getVersion.method);
+    const taps = await host.callsOf(c.method);
     expect(taps.map(({ channel, call }) => [channel, call.method])).toEqual(
       Array.from({ length: 3 }, () => [c.channel, c.method]),
     );
