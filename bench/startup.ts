@@ -289,7 +289,7 @@ export async function loadOnce(
       // Say what the page shows, to tell a slow page from a broken one.
       const state = await evaluate<string>(
         cdp,
-        `JSON.stringify({ version: document.querySelector(".q-version")?.textContent, marks: window.__benchMarks, elements: performance.getEntriesByType("element").map((e) => e.identifier) })`,
+        `JSON.stringify({ version: document.querySelector('[data-bind="version"]')?.textContent, marks: window.__benchMarks, elements: performance.getEntriesByType("element").map((e) => e.identifier) })`,
       ).catch(() => "unreadable");
       throw new Error(`${String(error)}; the page: ${state}`);
     });

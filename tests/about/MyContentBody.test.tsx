@@ -25,7 +25,7 @@ function renderShell(): MyContentBodyState[] {
   return created;
 }
 
-const versionLine = () => document.querySelector(".q-version");
+const versionLine = () => document.querySelector('[data-bind="version"]');
 
 describe("MyContentBody", () => {
   it("shows the header, the icon, the name and 1.0 in that order", () => {

@@ -41,9 +41,9 @@ function resumePage(android: boolean, root = showPrerendered()) {
   return { root, host, resume, ...recorded };
 }
 
-const versionLine = (root: ParentNode) => root.querySelector(".q-version");
+const versionLine = (root: ParentNode) => root.querySelector('[data-bind="version"]');
 const closeControl = (root: ParentNode) => root.querySelector("header button") as HTMLElement;
-const iconFrame = (root: ParentNode) => root.querySelector(".q-icon-frame") as HTMLElement;
+const iconFrame = (root: ParentNode) => root.querySelector('[data-bind="icon"]') as HTMLElement;
 
 /** Makes the icon's image read as loaded, failed or loading, as a browser would report it. */
 function setImage(root: ParentNode, complete: boolean, naturalWidth: number): HTMLImageElement {

@@ -467,7 +467,7 @@ describe.each(TRANSPORTS)("the built module in an $name", (transport) => {
         documented(exchangeNamed("getVersion").call.message),
       );
       await vi.waitFor(() => expect(host.console).toEqual(console), { timeout: WAIT_MS });
-      await expect.poll(() => host.page.locator(".q-version").textContent()).toBe(shown);
+      await expect.poll(() => host.page.locator('[data-bind="version"]').textContent()).toBe(shown);
     });
   });
 
@@ -479,7 +479,7 @@ describe.each(TRANSPORTS)("the built module in an $name", (transport) => {
     afterAll(async () => {
       expect(await host.linkFaults()).toEqual([]);
       // None of the calls changes the page or writes to its console.
-      expect(await host.page.locator(".q-version").textContent()).toBe("2.3.1");
+      expect(await host.page.locator('[data-bind="version"]').textContent()).toBe("2.3.1");
       expect(host.console).toEqual(["log: 2.3.1"]);
       await host.page.close();
     });
@@ -505,7 +505,7 @@ describe.each(TRANSPORTS)("the built module in an $name", (transport) => {
       transport.closeRequest,
     ]);
     expect(new Set(requests.map((request) => request.id)).size).toBe(2);
-    expect(await host.page.locator(".q-version").textContent()).toBe("2.3.1");
+    expect(await host.page.locator('[data-bind="version"]').textContent()).toBe("2.3.1");
     expect(host.console).toEqual(["log: 2.3.1"]);
   });
 });
@@ -530,7 +530,7 @@ describe.each(TRANSPORTS.filter((transport) => transport.webView === "android"))
             ]),
           { timeout: WAIT_MS },
         );
-        expect(await host.page.locator(".q-version").textContent()).toBe("2.3.1");
+        expect(await host.page.locator('[data-bind="version"]').textContent()).toBe("2.3.1");
         expect(host.calls.map((call) => call.method)).toEqual(["getVersion", "leaveScreen"]);
         expect(await host.linkFaults()).toEqual([]);
       } finally {

@@ -24,7 +24,7 @@ describe("the built page", () => {
     const page = await context.newPage();
     await page.goto(`${inject("distUrl")}/index.html`);
     expect(await page.locator("header h1").textContent()).toBe("关于Quenlo");
-    expect(await page.locator(".q-version").textContent()).toBe("1.0");
+    expect(await page.locator('[data-bind="version"]').textContent()).toBe("1.0");
     expect(await page.locator("link[rel=stylesheet]").count()).toBe(0);
     await context.close();
   });
