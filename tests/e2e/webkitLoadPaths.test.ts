@@ -7,6 +7,7 @@ import { INJECTED_SCRIPT_PROBE } from "./support/injectedScriptProbe";
 import { HOST_VERSION, MessengerHost } from "./support/messengerHost";
 import { MAX_DIFFERENT_PIXELS, ScreenshotBaseline } from "./support/screenshotBaseline";
 import { SCHEME_ORIGIN, WebKitView } from "./support/webkitView";
+import { CALL_ARGUMENT } from "../support/channel";
 
 // The production build in a real WebKit (WebKitGTK), opened the three ways an iOS app opens
 // it. The page gets WebKit's own script message handler "quenloHost", and the app's side is
@@ -15,7 +16,6 @@ import { SCHEME_ORIGIN, WebKitView } from "./support/webkitView";
 const DIST = resolve(import.meta.dirname, "../../dist");
 const PHONE = { width: 390, height: 844 };
 const LAUNCH = "?route=myApp&platform=ios";
-const CALL_ARGUMENT = "参数";
 /** Real taps on the close control, each of which must send one "iOSNative". */
 const TAPS = 3;
 
