@@ -13,10 +13,9 @@ import {
   encodeCallMessage,
   type BridgeReply,
 } from "../../../src/bridge/messages";
-import { createBridgeMessenger } from "../../../src/bridge/BridgeMessenger";
 import type { EncodableValue } from "../../../src/bridge/codec";
-import type { TransportReceiver } from "../../../src/bridge/Transport";
-import { answerAboutModule, type AboutHostAnswers } from "../../../src/aboutProtocol/aboutHost";
+import type { AboutHostAnswers } from "../../../src/aboutProtocol/aboutHost";
+import { MessengerHost } from "./messengerHost";
 import { CHANNEL } from "../../support/channel";
 
 /** Which app's WebView the page is opened in. */
@@ -103,8 +102,6 @@ export interface NativeSideReply {
 }
 
 const toBase64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString("base64");
-const hex = (bytes: Uint8Array): string =>
-  Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join(" ");
 
 /**
  * The production build in a page that plays an app's WebView: the native objects are
@@ -119,7 +116,8 @@ export class EmulatedWebView {
   readonly pageErrors: string[] = [];
   private readonly _forms: string[] = [];
   private readonly _faults: string[] = [];
-  private _answering: TransportReceiver | null = null;
+  /** The app's messenger, when the view was opened with answers. */
+  private _app: MessengerHost | null = null;
 
   private constructor(
     readonly page: Page,
@@ -153,23 +151,10 @@ export class EmulatedWebView {
 
   /** The app's messenger, answering the module's calls with `answers`; its frames go to the page. */
   private _answerWith(answers: AboutHostAnswers): void {
-    const messenger = createBridgeMessenger({
-      transport: {
-        send: (frame) => {
-          this.send(frame).then(
-            (accepted) => {
-              if (accepted === false) this._faults.push(`the page refused ${hex(frame)}`);
-            },
-            (error: unknown) => this._faults.push(`delivering a frame failed: ${String(error)}`),
-          );
-        },
-        setReceiver: (receiver) => {
-          this._answering = receiver;
-        },
-      },
-      reporter: (error) => this._faults.push(`app's messenger: ${error.name}: ${error.message}`),
-    });
-    answerAboutModule(messenger, answers);
+    this._app = new MessengerHost(
+      (base64) => this.send(new Uint8Array(Buffer.from(base64, "base64"))),
+      answers,
+    );
   }
 
   private _fromPage(base64: string, form: string): void {
@@ -181,7 +166,7 @@ export class EmulatedWebView {
       const frame = decodeFrame(bytes);
       this.frames.push(frame);
       // The app's messenger answers calls; replies are to the test's own calls.
-      if (frame.kind === "call") this._answering?.onFrame(bytes);
+      if (frame.kind === "call") this._app?.fromPage(base64);
     } catch (error) {
       this._faults.push(`native side: ${String(error)}`);
     }
@@ -270,7 +255,7 @@ export class EmulatedWebView {
    * any refusal but the module's one probe.
    */
   async linkFaults(): Promise<string[]> {
-    const faults = [...this._faults];
+    const faults = [...this._faults, ...(this._app?.faults ?? [])];
     const form = this.webView === "android" && this._arrayBuffers ? "arraybuffer" : "text";
     const forms = new Set(this._forms);
     if (forms.size !== 1 || !forms.has(form)) {

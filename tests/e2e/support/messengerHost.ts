@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import { answerAboutModule } from "../../../src/aboutProtocol/aboutHost";
+import { answerAboutModule, type AboutHostAnswers } from "../../../src/aboutProtocol/aboutHost";
 import { createBridgeMessenger, type BridgeMessenger } from "../../../src/bridge/BridgeMessenger";
 import type { BridgeCall, BridgeReply } from "../../../src/bridge/messages";
 import type { EncodableValue } from "../../../src/bridge/codec";
@@ -13,6 +13,14 @@ export const NATIVE_GET = CHANNEL;
 export const SYSTEM = SYSTEM_CHANNEL;
 /** The version text this host answers "getVersion" with. */
 export const HOST_VERSION = "2.3.1";
+/** The app's answers: its version text, and success for both close requests. */
+export const APP_ANSWERS: AboutHostAnswers = {
+  getVersion: () => HOST_VERSION,
+  iOSNative: () => null,
+  leaveScreen: () => null,
+  otherCall: () => null,
+};
+
 /** How long a wait for the module lasts, in ms. */
 const WAIT_MS = 10_000;
 
@@ -38,8 +46,12 @@ export class MessengerHost {
   /**
    * @param deliver hands one frame, as base64, to the page; resolves with what the page's
    *   entry point returned, or `undefined` where it returns nothing.
+   * @param answers the app's answers to the module's calls; {@link APP_ANSWERS} by default.
    */
-  constructor(deliver: (base64: string) => Promise<unknown>) {
+  constructor(
+    deliver: (base64: string) => Promise<unknown>,
+    answers: AboutHostAnswers = APP_ANSWERS,
+  ) {
     this.messenger = createBridgeMessenger({
       transport: {
         send: (frame) => {
@@ -57,11 +69,11 @@ export class MessengerHost {
       reporter: (error) => this.faults.push(`${error.name}: ${error.message}`),
     });
     answerAboutModule(this.messenger, {
-      observe: (channel, call) => this.calls.push({ channel, ...call }),
-      getVersion: () => HOST_VERSION,
-      iOSNative: () => null,
-      leaveScreen: () => null,
-      otherCall: () => null,
+      ...answers,
+      observe: (channel, call) => {
+        this.calls.push({ channel, ...call });
+        answers.observe?.(channel, call);
+      },
     });
   }
 
