@@ -3,7 +3,7 @@ import { kindOf } from "../bridge";
 import { nativeGetChannel } from "../aboutProtocol/nativeGetChannel";
 import { ABOUT_CALLS } from "../aboutProtocol/aboutProtocol";
 import { ArgumentTypeError } from "./ArgumentTypeError";
-import { consolePageHost, type PageHost } from "./PageHost";
+import type { PageHost } from "./PageHost";
 
 /** The version text the page shows until the host's reply replaces it. */
 export const INITIAL_VERSION = "1.0";
@@ -23,7 +23,7 @@ export class MyContentBodyState {
    * @param _channel the channel to the host; the process's `nativeGetChannel` by default
    */
   constructor(
-    private readonly _host: PageHost = consolePageHost,
+    private readonly _host: PageHost,
     private readonly _channel: BridgeChannel = nativeGetChannel,
   ) {}
 
