@@ -33,7 +33,8 @@ async function stateOf(promise: Promise<unknown> | undefined): Promise<string> {
 describe("a host that misbehaves on getVersion", () => {
   it.each<{
     name: string;
-    replies: (id: bigint) => Uint8Array[];
+    /** The frames the host sends, given the call's id and an id the page never sent. */
+    replies: (id: bigint, unsent: bigint) => Uint8Array[];
     version: string;
     outcome: string;
     reported: (typeof BridgeStrayReplyError)[];
@@ -68,7 +69,7 @@ describe("a host that misbehaves on getVersion", () => {
     },
     {
       name: "answers only an id it was never sent",
-      replies: (id) => [textReply(id + 1n, "2.3.1")],
+      replies: (_id, unsent) => [textReply(unsent, "2.3.1")],
       version: "1.0",
       outcome: "pending",
       reported: [BridgeStrayReplyError],
@@ -78,7 +79,10 @@ describe("a host that misbehaves on getVersion", () => {
     const { page, host, messenger, reports, printed } = createPage(false);
     page.initState();
     const { id } = await host.callOf("getVersion");
-    for (const frame of c.replies(id)) host.sendRaw(frame);
+    const sentIds = new Set(host.calls().map((call) => call.id));
+    let unsent = id + 1n;
+    while (sentIds.has(unsent)) unsent += 1n;
+    for (const frame of c.replies(id, unsent)) host.sendRaw(frame);
     // The module waits without a time limit: a day later nothing has changed.
     await vi.advanceTimersByTimeAsync(DAY_MS);
     expect(await stateOf(page.versionCall)).toBe(c.outcome);
@@ -95,8 +99,12 @@ describe("a host that misbehaves on getVersion", () => {
     host.answer(tap.id, { kind: "success", value: null });
     await expect(Promise.all(page.tapCalls)).resolves.toEqual([undefined]);
     expect(page._version).toBe(c.version);
+    // The page's other start-up calls go unanswered here, and wait as getVersion may.
+    const others = host
+      .calls()
+      .filter(({ call }) => !["getVersion", "iOSNative"].includes(call.method));
     expect(messenger.stats()).toEqual({
-      pending: c.outcome === "pending" ? 1 : 0,
+      pending: others.length + (c.outcome === "pending" ? 1 : 0),
       held: 0,
       queued: 0,
     });

@@ -148,7 +148,12 @@ describe(`${TAPS} taps on the close control`, () => {
 
     const order = answerOrder === "last to first" ? [...taps].reverse() : taps;
     for (const { id } of order) host.answer(id, { kind: "success", value: null });
-    host.answer(version.id, { kind: "success", value: "2.3.1" });
+    // Every start-up call is answered, so that nothing waits at the end.
+    const taken = new Set(taps.map(({ id }) => id));
+    for (const { id } of host.calls()) {
+      if (!taken.has(id)) host.answer(id, { kind: "success", value: "2.3.1" });
+    }
+    expect(version.call.argument).toBe("参数");
     await expect(Promise.all(settled(probe))).resolves.toHaveLength(TAPS);
     await settle();
     expect(host.calls()).toHaveLength(atStartCalls + TAPS);

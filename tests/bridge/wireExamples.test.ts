@@ -127,10 +127,11 @@ describe("the module's own traffic", () => {
       const { call } = exchangeNamed(name);
       return { channel: call.channel, message: toHex(fromHex(call.message)) };
     };
-    expect(sent).toEqual([
-      documented("getVersion"),
-      documented("iOSNative"),
-      documented("leaveScreen"),
-    ]);
+    // Every call the module sent is a documented one, and each documented call was sent.
+    const moduleCalls = EXCHANGES.filter(({ call }) => call.from === "module").map(({ name }) =>
+      documented(name),
+    );
+    for (const call of sent) expect(moduleCalls).toContainEqual(call);
+    for (const call of moduleCalls) expect(sent).toContainEqual(call);
   });
 });
