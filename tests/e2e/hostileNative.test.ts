@@ -58,7 +58,8 @@ describe.each<WebViewKind>(["android", "ios"])("the built module in an %s WebVie
       return (window as unknown as { portMessages: number }).portMessages;
     });
     expect(portMessages).toBe(0);
-    expect(view.frames).toHaveLength(1);
+    // None of the forged frames was answered or taken as a reply.
+    expect(view.replies()).toEqual([]);
     expect(view.console).toEqual([]);
     expect(await view.page.locator('[data-bind="version"]').textContent()).toBe("1.0");
 

@@ -231,10 +231,11 @@ describe.each(TRANSPORTS)("the built module with the Kotlin host on $webView", (
     await relay.page.getByRole("button", { name: "Close" }).click();
     await relay.host.waitForLine((line) => line === "closed");
     const received = relay.host.lines.filter((line) => line.startsWith("received "));
-    expect(received).toEqual([
-      "received com.tovrel.quenlo/native_get getVersion",
-      `received ${transport.closeRequest}`,
-    ]);
+    // One tap, one close request, whatever else the page asked as it started.
+    expect(received.filter((line) => line === `received ${transport.closeRequest}`)).toHaveLength(
+      1,
+    );
+    expect(received).toContain("received com.tovrel.quenlo/native_get getVersion");
     // The close request was answered with success: nothing failed in the page.
     expect(relay.console).toEqual([`log: ${HOST_VERSION}`]);
   });

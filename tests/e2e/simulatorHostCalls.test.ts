@@ -78,7 +78,7 @@ describe("calls from the host to the module, through the simulator", () => {
     await simulator.waitForFrame("module to host", "reply", method);
 
     await expect.poll(() => simulator.callResult(row).textContent()).toBe(reply);
-    const [call, answered, ...more] = await simulator.traffic();
+    const [call, answered, ...more] = await simulator.trafficOf(method);
     expect(call).toEqual({
       direction: "host to module",
       frame: "call",

@@ -86,6 +86,11 @@ export class SimulatorPage {
     return (rows as TrafficRow[]).reverse();
   }
 
+  /** The frames of `method`'s calls and replies in the traffic log, oldest first. */
+  async trafficOf(method: string): Promise<TrafficRow[]> {
+    return (await this.traffic()).filter((row) => row.method === method);
+  }
+
   /** The module's console lines, oldest first. */
   async consoleLines(): Promise<ConsoleRow[]> {
     const rows = await this.page.locator('[data-testid="console-line"]').evaluateAll((items) =>
