@@ -83,7 +83,7 @@ describe("About page layout at a phone's size", () => {
     const block = await box(page, ".q-content");
     const image = await box(page, ".q-content img");
     const name = await box(page, ".q-content p:nth-of-type(1)");
-    const version = await box(page, ".q-content p:nth-of-type(2)");
+    const version = await box(page, '[data-bind="version"]');
     expect([image.width, image.height]).toEqual([50, 50]);
     expect(image.y).toBe(block.y);
     expect(version.y + version.height).toBe(block.y + block.height);
