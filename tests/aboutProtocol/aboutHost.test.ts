@@ -4,15 +4,19 @@ import {
   noHandler,
   type AboutHostAnswers,
 } from "../../src/aboutProtocol/aboutHost";
+import { ABOUT_CALLS, type PageToHostCall } from "../../src/aboutProtocol/aboutProtocol";
 import { linkScriptedHost } from "../support/scriptedHost";
 import { CHANNEL, SYSTEM_CHANNEL } from "../support/channel";
 
+const PAGE_CALLS = Object.values(ABOUT_CALLS).filter(
+  (call): call is (typeof ABOUT_CALLS)[keyof typeof ABOUT_CALLS] & PageToHostCall =>
+    call.from === "page",
+);
+
 /** Answers to every page call, each replying with its own name, so a reply shows which ran. */
-const PAGE_ANSWERS: AboutHostAnswers = {
-  getVersion: () => "getVersion answer",
-  iOSNative: () => "iOSNative answer",
-  leaveScreen: () => "leaveScreen answer",
-};
+const PAGE_ANSWERS = Object.fromEntries(
+  PAGE_CALLS.map(({ method }) => [method, () => `${method} answer`]),
+) as unknown as AboutHostAnswers;
 
 /** {@link PAGE_ANSWERS}, and an answer to any other call on the module's channel. */
 const ALL_ANSWERS: AboutHostAnswers = {
@@ -47,6 +51,15 @@ describe("answerAboutModule", () => {
     const { host } = answeringHost(ALL_ANSWERS);
     const id = host.call(channel, method, "参数");
     await expect(host.replyTo(id)).resolves.toEqual({ kind: "success", value: expected });
+  });
+
+  it.each(PAGE_CALLS)("sends $method, on its channel, to its answer", async (call) => {
+    const { host } = answeringHost(ALL_ANSWERS);
+    const id = host.call(call.channel, call.method, call.argument);
+    await expect(host.replyTo(id)).resolves.toEqual({
+      kind: "success",
+      value: `${call.method} answer`,
+    });
   });
 
   it.each<{ name: string; channel: string; method: string; answers: AboutHostAnswers }>([

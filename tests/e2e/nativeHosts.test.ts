@@ -5,6 +5,7 @@ import { BridgeErrorReply } from "../../src/bridge/handlerAnswers";
 import { noHandler, type AboutHostAnswers } from "../../src/aboutProtocol/aboutHost";
 import { exchangeNamed, fromHex } from "../../tools/vectors";
 import { setUpBrowser } from "./browser";
+import { APP_ANSWERS } from "../support/appAnswers";
 import { EmulatedWebView } from "./support/emulatedWebView";
 import { CALL_ARGUMENT, CHANNEL as NATIVE_GET, SYSTEM_CHANNEL as SYSTEM } from "../support/channel";
 
@@ -53,13 +54,6 @@ const TRANSPORTS: readonly NativeTransport[] = [
 ];
 
 const success = (value: EncodableValue): OutgoingReply => ({ kind: "success", value });
-
-/** The app's answers, through the hosts' answerAboutModule. */
-const APP_ANSWERS: AboutHostAnswers = {
-  getVersion: () => "2.3.1",
-  iOSNative: () => null,
-  leaveScreen: () => null,
-};
 
 /** The answer that gives `reply`; `null` is a host without a handler. */
 function answering(reply: OutgoingReply | null) {
