@@ -10,10 +10,12 @@ class FrameTextTest {
     fun refusesTextThatIsNotCanonicalBase64() {
         val cases = listOf(
             "kwEBxAOSAMA" to "base64 frame of 11 characters is not a multiple of 4",
-            "kwEBxAOSAMB=" to "not canonical base64",
+            "kwEBxAOSAMB=" to "not canonical base64: unused bits set at character 10",
+            "kwEBxAOSAR==" to "not canonical base64: unused bits set at character 9",
+            "kwEBxAOS=MA=" to "not canonical base64: character 61 at 8",
             "kwEB xAOSAMA=" to "base64 frame of 13 characters is not a multiple of 4",
-            "kwEB\nxAOSAMA" to "Illegal base64 character a",
-            "kwEB-AOSAMA=" to "Illegal base64 character 2d"
+            "kwEB\nxAOSAMA" to "not canonical base64: character 10 at 4",
+            "kwEB-AOSAMA=" to "not canonical base64: character 45 at 4"
         )
         for ((text, error) in cases) {
             try {
