@@ -10,10 +10,7 @@ import org.msgpack.value.ValueType
 import java.io.IOException
 import java.nio.ByteBuffer
 import java.nio.ByteOrder
-import java.nio.CharBuffer
-import java.nio.charset.CharacterCodingException
 import java.nio.charset.CodingErrorAction
-import java.nio.charset.StandardCharsets
 
 /**
  * The bridge's MessagePack profile on msgpack-java, strict both ways: it writes the smallest
@@ -279,31 +276,18 @@ object BridgeCodec {
     }
 
     private fun writeText(packer: MessagePacker, text: String, maxBytes: Int): ByteArray {
-        val utf8 = strictUtf8(text)
-        if (packer.totalWrittenBytes + utf8.size > maxBytes) {
+        val size = StrictUtf8.length(text)
+        if (size < 0) throw BridgeEncodeException("cannot encode text of ${text.length} UTF-16 units with a lone surrogate")
+        // Measured before it is copied: a text that cannot fit is never encoded.
+        if (packer.totalWrittenBytes + size > maxBytes) {
             throw BridgeEncodeException(
-                "message of more than ${packer.totalWrittenBytes + utf8.size} bytes is over the limit of $maxBytes bytes"
+                "message of more than ${packer.totalWrittenBytes + size} bytes is over the limit of $maxBytes bytes"
             )
         }
+        val utf8 = StrictUtf8.encode(text, size.toInt())
         packer.packRawStringHeader(utf8.size)
         packer.writePayload(utf8)
         return utf8
-    }
-
-    private fun strictUtf8(text: String): ByteArray {
-        // ASCII, the usual text, is its own UTF-8.
-        if (text.all { it < '\u0080' }) return text.toByteArray(Charsets.ISO_8859_1)
-        val encoder = StandardCharsets.UTF_8.newEncoder()
-            .onMalformedInput(CodingErrorAction.REPORT)
-            .onUnmappableCharacter(CodingErrorAction.REPORT)
-        try {
-            val buffer = encoder.encode(CharBuffer.wrap(text))
-            val bytes = ByteArray(buffer.remaining())
-            buffer.get(bytes)
-            return bytes
-        } catch (e: CharacterCodingException) {
-            throw BridgeEncodeException("cannot encode text of ${text.length} UTF-16 units with a lone surrogate")
-        }
     }
 
     /** A value's kind, with its length where it has one: "text of 3 bytes", "list of 2 items". */

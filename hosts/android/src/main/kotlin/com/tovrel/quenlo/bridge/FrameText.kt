@@ -29,43 +29,63 @@ object FrameText {
             else -> 0
         }
         val frame = ByteArray(text.length / 4 * 3 - padding)
+        // All but the last group of four, read a chunk of characters at a time.
+        val whole = if (text.length == 0) 0 else text.length - 4
+        val chunk = CharArray(CHUNK)
         var out = 0
-        var at = 0
-        while (at < text.length) {
-            val last = at + 4 == text.length
-            val a = sextet(text, at)
-            val b = sextet(text, at + 1)
-            if (last && padding == 2) {
-                require(b and 0x0f == 0) { "not canonical base64: unused bits set at character ${at + 1}" }
-                frame[out] = ((a shl 2) or (b shr 4)).toByte()
-                break
+        var from = 0
+        while (from < whole) {
+            val size = minOf(CHUNK, whole - from)
+            text.toCharArray(chunk, 0, from, from + size)
+            var at = 0
+            while (at < size) {
+                val bits = (sextet(chunk[at], from + at) shl 18) or (sextet(chunk[at + 1], from + at + 1) shl 12) or
+                    (sextet(chunk[at + 2], from + at + 2) shl 6) or sextet(chunk[at + 3], from + at + 3)
+                frame[out] = (bits shr 16).toByte()
+                frame[out + 1] = (bits shr 8).toByte()
+                frame[out + 2] = bits.toByte()
+                out += 3
+                at += 4
             }
-            val c = sextet(text, at + 2)
-            if (last && padding == 1) {
-                require(c and 0x03 == 0) { "not canonical base64: unused bits set at character ${at + 2}" }
-                frame[out++] = ((a shl 2) or (b shr 4)).toByte()
-                frame[out] = ((b shl 4) or (c shr 2)).toByte()
-                break
-            }
-            val d = sextet(text, at + 3)
-            frame[out++] = ((a shl 2) or (b shr 4)).toByte()
-            frame[out++] = ((b shl 4) or (c shr 2)).toByte()
-            frame[out++] = ((c shl 6) or d).toByte()
-            at += 4
+            from += size
         }
+        if (text.length == 0) return frame
+        // The last group, where padding may stand, with no bits set past the frame's end.
+        val a = sextet(text[whole], whole)
+        val b = sextet(text[whole + 1], whole + 1)
+        if (padding == 2) {
+            require(b and 0x0f == 0) { "not canonical base64: unused bits set at character ${whole + 1}" }
+            frame[out] = ((a shl 2) or (b shr 4)).toByte()
+            return frame
+        }
+        val c = sextet(text[whole + 2], whole + 2)
+        if (padding == 1) {
+            require(c and 0x03 == 0) { "not canonical base64: unused bits set at character ${whole + 2}" }
+            frame[out] = ((a shl 2) or (b shr 4)).toByte()
+            frame[out + 1] = ((b shl 4) or (c shr 2)).toByte()
+            return frame
+        }
+        val d = sextet(text[whole + 3], whole + 3)
+        frame[out] = ((a shl 2) or (b shr 4)).toByte()
+        frame[out + 1] = ((b shl 4) or (c shr 2)).toByte()
+        frame[out + 2] = ((c shl 6) or d).toByte()
         return frame
     }
 
-    /** The 6 bits of the base64 character at [at]; padding belongs only at the end, where [decode] reads none. */
-    private fun sextet(text: String, at: Int): Int {
-        val char = text[at]
-        return when (char) {
-            in 'A'..'Z' -> char - 'A'
-            in 'a'..'z' -> char - 'a' + 26
-            in '0'..'9' -> char - '0' + 52
-            '+' -> 62
-            '/' -> 63
-            else -> throw IllegalArgumentException("not canonical base64: character ${char.toInt()} at $at")
-        }
+    /** How many characters are read at once: a multiple of 4. */
+    private const val CHUNK = 8192
+
+    /** Each ASCII character's 6 bits in base64, or -1 for one outside the alphabet (padding too). */
+    private val SEXTETS = IntArray(128) { -1 }.also { table ->
+        val alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/"
+        alphabet.forEachIndexed { index, char -> table[char.toInt()] = index }
+    }
+
+    /** The 6 bits of the base64 [character] at [at]; padding belongs only at the end, where [decode] reads none. */
+    private fun sextet(character: Char, at: Int): Int {
+        val char = character.toInt()
+        val bits = if (char < 128) SEXTETS[char] else -1
+        if (bits < 0) throw IllegalArgumentException("not canonical base64: character $char at $at")
+        return bits
     }
 }

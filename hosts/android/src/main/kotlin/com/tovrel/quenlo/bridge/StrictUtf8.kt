@@ -1,7 +1,9 @@
 package com.tovrel.quenlo.bridge
 
 /**
- * Strict UTF-8 to text, read in place: overlong forms, surrogates, code points past U+10FFFF
+ * Strict UTF-8, both ways. Text to UTF-8 is measured before it is written, so a text too
+ * large for its message is refused before any copy, and a lone surrogate is an error. UTF-8
+ * to text is read in place: overlong forms, surrogates, code points past U+10FFFF
  * and cut sequences are refused, never replaced. The text is the one copy it makes of the
  * payload, sized exactly: the JDK's decoders size their buffer from the byte count and then
  * copy again, up to four times the payload for text outside Latin-1.
@@ -91,5 +93,61 @@ internal object StrictUtf8 {
             at += size
         }
         return units
+    }
+
+    /** The UTF-8 size of [text], or -1 when it holds a lone surrogate. */
+    fun length(text: String): Long {
+        var size = 0L
+        var at = 0
+        while (at < text.length) {
+            val char = text[at]
+            when {
+                char < '\u0080' -> size += 1
+                char < '\u0800' -> size += 2
+                Character.isHighSurrogate(char) -> {
+                    if (at + 1 >= text.length || !Character.isLowSurrogate(text[at + 1])) return -1
+                    size += 4
+                    at++
+                }
+                Character.isLowSurrogate(char) -> return -1
+                else -> size += 3
+            }
+            at++
+        }
+        return size
+    }
+
+    /** The UTF-8 of [text], which is [size] bytes long and has no lone surrogate (see [length]). */
+    fun encode(text: String, size: Int): ByteArray {
+        // ASCII, the usual text, is its own Latin-1.
+        if (size == text.length) return text.toByteArray(Charsets.ISO_8859_1)
+        val out = ByteArray(size)
+        var at = 0
+        var to = 0
+        while (at < text.length) {
+            val char = text[at].toInt()
+            when {
+                char < 0x80 -> out[to++] = char.toByte()
+                char < 0x800 -> {
+                    out[to++] = (0xc0 or (char shr 6)).toByte()
+                    out[to++] = (0x80 or (char and 0x3f)).toByte()
+                }
+                Character.isHighSurrogate(text[at]) -> {
+                    val point = Character.toCodePoint(text[at], text[at + 1])
+                    at++
+                    out[to++] = (0xf0 or (point shr 18)).toByte()
+                    out[to++] = (0x80 or ((point shr 12) and 0x3f)).toByte()
+                    out[to++] = (0x80 or ((point shr 6) and 0x3f)).toByte()
+                    out[to++] = (0x80 or (point and 0x3f)).toByte()
+                }
+                else -> {
+                    out[to++] = (0xe0 or (char shr 12)).toByte()
+                    out[to++] = (0x80 or ((char shr 6) and 0x3f)).toByte()
+                    out[to++] = (0x80 or (char and 0x3f)).toByte()
+                }
+            }
+            at++
+        }
+        return out
     }
 }
