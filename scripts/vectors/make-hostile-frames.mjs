@@ -193,8 +193,8 @@ const cases = [
 
 /** Replies a handler may make that cannot go out: each becomes the small "unencodable" reply. */
 const replies = [
-  { name: "a list nested 6,000 deep", value: "nested lists", count: 6000 },
-  { name: "a map nested 6,000 deep", value: "nested maps", count: 6000 },
+  { name: "a list nested 100,000 deep", value: "nested lists", count: 100000 },
+  { name: "a map nested 100,000 deep", value: "nested maps", count: 100000 },
   { name: "bytes of 100 MB", value: "bytes", count: 100000000 },
   { name: "a text of 100 M ASCII units", value: "text", count: 100000000 },
   {

@@ -39,8 +39,18 @@ object FrameText {
             text.toCharArray(chunk, 0, from, from + size)
             var at = 0
             while (at < size) {
-                val bits = (sextet(chunk[at], from + at) shl 18) or (sextet(chunk[at + 1], from + at + 1) shl 12) or
-                    (sextet(chunk[at + 2], from + at + 2) shl 6) or sextet(chunk[at + 3], from + at + 3)
+                val c0 = chunk[at].toInt()
+                val c1 = chunk[at + 1].toInt()
+                val c2 = chunk[at + 2].toInt()
+                val c3 = chunk[at + 3].toInt()
+                // One test for the four: past ASCII, or outside the alphabet (-1 sets every bit).
+                if (c0 or c1 or c2 or c3 >= 128) refuse(chunk, at, from)
+                val s0 = SEXTETS[c0]
+                val s1 = SEXTETS[c1]
+                val s2 = SEXTETS[c2]
+                val s3 = SEXTETS[c3]
+                if (s0 or s1 or s2 or s3 < 0) refuse(chunk, at, from)
+                val bits = (s0 shl 18) or (s1 shl 12) or (s2 shl 6) or s3
                 frame[out] = (bits shr 16).toByte()
                 frame[out + 1] = (bits shr 8).toByte()
                 frame[out + 2] = bits.toByte()
@@ -70,6 +80,12 @@ object FrameText {
         frame[out + 1] = ((b shl 4) or (c shr 2)).toByte()
         frame[out + 2] = ((c shl 6) or d).toByte()
         return frame
+    }
+
+    /** Names the first character of the four at [at] in [chunk] that is not base64; [from] is where the chunk starts. */
+    private fun refuse(chunk: CharArray, at: Int, from: Int): Nothing {
+        for (i in at until at + 4) sextet(chunk[i], from + i)
+        throw IllegalStateException("unreachable: one of the four characters is not base64")
     }
 
     /** How many characters are read at once: a multiple of 4. */

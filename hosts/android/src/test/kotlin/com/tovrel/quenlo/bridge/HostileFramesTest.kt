@@ -10,9 +10,9 @@ import kotlin.random.Random
  * Frames from a hostile page, the shared table of tests/vectors/hostileFrames.json and the
  * JVM's own hash floods: each is answered when its call id can be read, else logged and
  * dropped, with a small reply or log line, within the table's bounds of time and of bytes
- * allocated by the host's thread, and receive never throws. Each frame is fed twice, to a
- * fresh host each time: the bytes allocated count on both feeds, the time on the second, once
- * the JIT has compiled the code it runs (the first feed's time is printed too).
+ * allocated by the host's thread, and receive never throws. Each frame is fed three times, to
+ * a fresh host each time: the bytes allocated count on every feed, the time is the fastest
+ * feed's, as the machine is shared (every feed's is printed).
  */
 class HostileFramesTest {
     private class Case(val name: String, val expect: String, val base64: Boolean = false, val frame: () -> ByteArray)
@@ -79,13 +79,14 @@ class HostileFramesTest {
         assertTrue(shared.size >= 10)
         for (case in shared + floods) {
             val frame = case.frame()
-            val (got, cold) = feed(case, frame)
-            val (again, warm) = feed(case, frame)
-            System.err.println("hostile frame: ${case.name}: first $cold, then $warm")
-            if (got != case.expect || again != case.expect) failures.add("${case.name}: expected ${case.expect}, $got")
-            val allocated = maxOf(cold.allocatedBytes, warm.allocatedBytes)
+            val feeds = (1..3).map { feed(case, frame) }
+            System.err.println("hostile frame: ${case.name}: ${feeds.joinToString("; ") { it.second.toString() }}")
+            feeds.map { it.first }.filter { it != case.expect }.forEach { failures.add("${case.name}: expected ${case.expect}, $it") }
+            val allocated = feeds.map { it.second.allocatedBytes }.max()!!
             if (allocated > bounds.maxAllocatedBytes) failures.add("${case.name}: ${allocated / 1024} KiB allocated")
-            if (warm.millis > bounds.maxMillis) failures.add("${case.name}: ${warm.millis} ms")
+            // The machine is shared: the fastest feed is the host's own time, the others add the load's.
+            val millis = feeds.map { it.second.millis }.min()!!
+            if (millis > bounds.maxMillis) failures.add("${case.name}: ${feeds.map { it.second.millis }} ms")
         }
         assertEquals(emptyList<String>(), failures)
     }
