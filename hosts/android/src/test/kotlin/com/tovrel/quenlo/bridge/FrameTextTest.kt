@@ -1,6 +1,7 @@
 package com.tovrel.quenlo.bridge
 
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
 import org.junit.Assert.fail
 import org.junit.Test
 
@@ -33,6 +34,28 @@ class FrameTextTest {
             fail("decoded an oversized frame")
         } catch (e: IllegalArgumentException) {
             assertEquals("base64 frame of 22369628 characters is over the limit of 22369624", e.message)
+        }
+    }
+
+    @Test
+    fun readsBackWhatTheJdkWritesAndRefusesEveryTextWithUnusedBitsSet() {
+        val random = kotlin.random.Random(26)
+        for (size in 0..40) {
+            val frame = random.nextBytes(size)
+            val text = FrameText.encode(frame)
+            assertEquals(Vectors.hex(frame), Vectors.hex(FrameText.decode(text)))
+            // The character before the padding, one step on: the same bytes to a lax decoder.
+            val padding = text.count { it == '=' }
+            if (padding == 0) continue
+            val at = text.length - padding - 1
+            val bumped = text.substring(0, at) + "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/"
+                .let { it[(it.indexOf(text[at]) + 1) % 64] } + text.substring(at + 1)
+            try {
+                FrameText.decode(bumped)
+                fail("took $bumped")
+            } catch (expected: IllegalArgumentException) {
+                assertTrue(expected.message!!.startsWith("not canonical base64: unused bits set"))
+            }
         }
     }
 
