@@ -73,7 +73,7 @@ enum Vectors {
     static func hostileReply(_ reply: [String: Any]) -> BridgeValue {
         let count = reply["count"] as! Int
         // Swift frees an indirect enum one level at a time on the stack, so the test's own
-        // value stops at 10,000 levels; the writer refuses at 101 either way.
+        // value stops at 10,000 levels; the writer refuses past `BridgeCodec.maxDepth` either way.
         let levels = min(count, 10_000)
         switch reply["value"] as! String {
         case "nested lists": return (0..<levels).reduce(BridgeValue.absent) { inner, _ in .list([inner]) }
