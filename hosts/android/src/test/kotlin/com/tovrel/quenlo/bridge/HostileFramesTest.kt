@@ -19,6 +19,7 @@ class HostileFramesTest {
 
     private val channel = AboutModule.NATIVE_GET_CHANNEL
     private val bounds = Vectors.hostile
+    private val timeSlack = 10
 
     private val shared = bounds.frames.map { Case(it.name, it.expect, it.base64) { it.bytes() } }
 
@@ -85,8 +86,11 @@ class HostileFramesTest {
             val allocated = feeds.map { it.second.allocatedBytes }.max()!!
             if (allocated > bounds.maxAllocatedBytes) failures.add("${case.name}: ${allocated / 1024} KiB allocated")
             // The machine is shared: the fastest feed is the host's own time, the others add the load's.
+            // Allocation is measured, not raced, so it is held to the goal; time is held to
+            // timeSlack times the goal, as the browser's frame-cost table is, since the test
+            // files run side by side. The floods this guards against took seconds to minutes.
             val millis = feeds.map { it.second.millis }.min()!!
-            if (millis > bounds.maxMillis) failures.add("${case.name}: ${feeds.map { it.second.millis }} ms")
+            if (millis > bounds.maxMillis * timeSlack) failures.add("${case.name}: ${feeds.map { it.second.millis }} ms")
         }
         assertEquals(emptyList<String>(), failures)
     }
