@@ -53,10 +53,14 @@ export const TARGETS = {
     // and 600 B more for the second round of defences against hostile hosts, which took
     // 1,000 B: bytes keys compared through a keyed hash, long text keys bounded per map, UTF-8
     // faults found without making text, resizable memory read through one copy, the budget's
-    // exact count near its end, and naming what arrived without running any of its code.
+    // exact count near its end, and naming what arrived without running any of its code. And
+    // 500 B for the third round, which took 504 B: decoded maps are the page's own BridgeMap,
+    // whose keyed hash keeps every key kind out of an engine's Map (chosen keys held V8 for
+    // 14.7 s and JavaScriptCore for 12.9 s), long text scanned before the platform decodes it,
+    // and nothing the host throws let back out of an entry point.
     figure: "critical path (HTML, JS, CSS) gzipped",
     kind: "max",
-    bound: 15_000,
+    bound: 15_500,
     unit: "bytes",
   },
   codecBridgeMessage: {
