@@ -11,24 +11,28 @@ export interface PrebuiltCall {
   readonly method: string;
   /** The call's one argument: only calls whose argument is a text are written ahead. */
   readonly argument: string;
-  /** The frame's bytes before the id, and after it, one character each (U+0000 - U+00FF). */
-  readonly head: string;
-  readonly tail: string;
+  /** The frame's bytes, one character each (U+0000 - U+00FF), with a placeholder id. */
+  readonly frame: string;
+  /** Where the id's 8 bytes start, after its uint64 format byte 0xcf. */
+  readonly idAt: number;
 }
 
-/** An id the build writes a frame with, to find where ids go: one byte, fixint 0x00 - 0x7f. */
-const PLACEHOLDER_IDS = [0n, 1n] as const;
+/**
+ * The ids the build writes frames with, to find where ids go: the messenger's are from 2^32
+ * (its `MIN_ID`), so each is a uint64, 0xcf and 8 bytes, in every frame.
+ */
+const PLACEHOLDER_IDS = [2n ** 32n, 2n ** 53n - 1n] as const;
 
-/** Thrown at build when a call frame's id is not one byte that nothing else depends on. */
+/** Thrown at build when a call frame's id is not a uint64 that nothing else depends on. */
 export class PrebuiltCallError extends Error {
   override readonly name = "PrebuiltCallError";
 }
 
 /**
- * Writes the frame of a call with `encodeFrame`, as `sendCall` would, and keeps all of it but
- * the id. Run at build time (and by the tests), never in the page.
- * @throws PrebuiltCallError when two frames that differ only in their id differ anywhere else
- *   than in one byte: the frame's layout would not let an id be patched in.
+ * Writes the frame of a call with `encodeFrame`, as `sendCall` would, and notes where its id
+ * is. Run at build time (and by the tests), never in the page.
+ * @throws PrebuiltCallError when two frames that differ only in their id differ anywhere but
+ *   in the 8 bytes after one 0xcf: the frame's layout would not let an id be patched in.
  */
 export function prebuildCall(channel: string, method: string, argument: string): PrebuiltCall {
   const message = encodeCallMessage(method, argument);
@@ -36,20 +40,13 @@ export function prebuildCall(channel: string, method: string, argument: string):
     encodeFrame({ kind: "call", id, channel, message }),
   ) as [Uint8Array, Uint8Array];
   const differing = [...a.keys()].filter((i) => a[i] !== b[i]);
-  const [at] = differing;
-  if (a.length !== b.length || differing.length !== 1 || at === undefined) {
+  const idAt = a.indexOf(0xcf) + 1;
+  if (a.length !== b.length || idAt === 0 || differing.some((i) => i < idAt || i >= idAt + 8)) {
     throw new PrebuiltCallError(
-      `the "${method}" call frame on "${channel}" has no one-byte id to patch`,
+      `the "${method}" call frame on "${channel}" has no uint64 id to patch`,
     );
   }
-  const text = (bytes: Uint8Array) => String.fromCharCode(...bytes);
-  return {
-    channel,
-    method,
-    argument,
-    head: text(a.subarray(0, at)),
-    tail: text(a.subarray(at + 1)),
-  };
+  return { channel, method, argument, frame: String.fromCharCode(...a), idAt };
 }
 
 // Written by the build (scripts/build/prebuiltCalls.ts); not defined in code built without it.
@@ -65,10 +62,8 @@ export function buildTimeCalls(): readonly PrebuiltCall[] {
  * ids, which are at least 2^32 and so take the uint64 format 0xcf.
  * @param id from 2^32 to 2^64 - 1
  */
-export function prebuiltFrame({ head, tail }: PrebuiltCall, id: bigint): Uint8Array {
-  let field = "\xcf";
-  for (let shift = 56n; shift >= 0n; shift -= 8n) {
-    field += String.fromCharCode(Number((id >> shift) & 0xffn));
-  }
-  return Uint8Array.from(head + field + tail, (char) => char.charCodeAt(0));
+export function prebuiltFrame({ frame, idAt }: PrebuiltCall, id: bigint): Uint8Array {
+  const bytes = Uint8Array.from(frame, (char) => char.charCodeAt(0));
+  new DataView(bytes.buffer).setBigUint64(idAt, id);
+  return bytes;
 }

@@ -52,8 +52,8 @@ describe("outgoing calls", () => {
       channel: CHANNEL,
       method: "m",
       argument: "a",
-      head: "\x94\x00",
-      tail: "\xee",
+      frame: "\x94\x00\xcf\0\0\0\0\0\0\0\0\xee",
+      idAt: 3,
     };
     const messenger = createBridgeMessenger({ reporter: () => {}, prebuiltCalls: [prebuilt] });
     const link = manualTransport();
@@ -63,7 +63,7 @@ describe("outgoing calls", () => {
     void messenger.invoke("another", "m", "a");
     const [first, ...others] = link.sent;
     expect(first?.[first.length - 1]).toBe(0xee);
-    expect([...(first ?? [])].slice(0, 2)).toEqual([0x94, 0x00]);
+    expect([...(first ?? [])].slice(0, 3)).toEqual([0x94, 0x00, 0xcf]);
     expect(others.map((frame) => decodeFrame(frame))).toMatchObject([
       { kind: "call", channel: CHANNEL },
       { kind: "call", channel: "another" },
