@@ -20,14 +20,21 @@ const URL_ATTRIBUTES = new Set(["href", "src", "action", "formaction", "xlink:hr
 /**
  * The page read the way a browser reads it (parse5 follows the HTML standard's parser), with
  * what its policy would block: every inline script, event handler attribute, style attribute
- * and `javascript:` URL; and the text of each `<style>` element, as the policy hashes it.
+ * and `javascript:` URL; and the text of each `<style>` element, and of each inline script
+ * that is one of `allowedScripts`, as the policy hashes them.
+ * @param allowedScripts the texts of the inline scripts the page may hold; any other is blocked.
  */
-export function readInlineMarkup(html: string): {
+export function readInlineMarkup(
+  html: string,
+  allowedScripts: readonly string[] = [],
+): {
   readonly blocked: readonly BlockedMarkup[];
   readonly styles: readonly string[];
+  readonly scripts: readonly string[];
 } {
   const blocked: BlockedMarkup[] = [];
   const styles: string[] = [];
+  const scripts: string[] = [];
   const quote = (start: number | undefined, end: number | undefined): string =>
     start === undefined ? "" : html.slice(start, Math.min(end ?? start, start + MAX_QUOTED));
   const visit = (parent: ParentNode): void => {
@@ -42,13 +49,13 @@ export function readInlineMarkup(html: string): {
     const location = element.sourceCodeLocation;
     const tag = location?.startTag;
     if (element.tagName === "script" && !element.attrs.some((attr) => attr.name === "src")) {
-      blocked.push({ what: "an inline script", source: quote(tag?.startOffset, tag?.endOffset) });
+      const text = textOf(element);
+      // Only a plain script, exactly as allowed: a type or any other attribute is not it.
+      if (element.attrs.length === 0 && allowedScripts.includes(text)) scripts.push(text);
+      else
+        blocked.push({ what: "an inline script", source: quote(tag?.startOffset, tag?.endOffset) });
     }
-    if (element.tagName === "style") {
-      styles.push(
-        element.childNodes.map((child) => ("value" in child ? child.value : "")).join(""),
-      );
-    }
+    if (element.tagName === "style") styles.push(textOf(element));
     for (const attr of element.attrs) {
       // A foreign attribute such as SVG's xlink:href is named apart from its prefix.
       const written = attr.prefix === undefined ? attr.name : `${attr.prefix}:${attr.name}`;
@@ -63,7 +70,12 @@ export function readInlineMarkup(html: string): {
     }
   };
   visit(parse(html, { sourceCodeLocationInfo: true }));
-  return { blocked, styles };
+  return { blocked, styles, scripts };
+}
+
+/** An element's text as written, the way the policy hashes an inline script or style. */
+function textOf(element: Element): string {
+  return element.childNodes.map((child) => ("value" in child ? child.value : "")).join("");
 }
 
 /**
