@@ -85,7 +85,11 @@ async function renderEntry(server: ViteDevServer, entry: string): Promise<Preren
   try {
     module = (await server.ssrLoadModule(entry)) as typeof module;
   } catch (error) {
-    throw new PrerenderError(`${entry} failed to load: ${messageOf(error)}`, { cause: error });
+    throw withStackOf(
+      server,
+      new PrerenderError(`${entry} failed to load: ${messageOf(error)}`, { cause: error }),
+      error,
+    );
   }
   if (typeof module.prerender !== "function") {
     throw new PrerenderError(`${entry} does not export a prerender() function`);
@@ -93,11 +97,23 @@ async function renderEntry(server: ViteDevServer, entry: string): Promise<Preren
   try {
     return module.prerender();
   } catch (error) {
-    if (error instanceof Error) server.ssrFixStacktrace(error);
-    throw new PrerenderError(`${entry} failed to render the page: ${messageOf(error)}`, {
-      cause: error,
-    });
+    throw withStackOf(
+      server,
+      new PrerenderError(`${entry} failed to render the page: ${messageOf(error)}`, {
+        cause: error,
+      }),
+      error,
+    );
   }
+}
+
+/** `failure` with the frames of `cause`, mapped to the sources, so the page shows where it broke. */
+function withStackOf(server: ViteDevServer, failure: Error, cause: unknown): Error {
+  if (!(cause instanceof Error) || cause.stack === undefined) return failure;
+  server.ssrFixStacktrace(cause);
+  const frames = (cause.stack ?? "").split("\n").filter((line) => /^\s+at /.test(line));
+  failure.stack = [`${failure.name}: ${failure.message}`, ...frames].join("\n");
+  return failure;
 }
 
 function messageOf(error: unknown): string {
