@@ -53,10 +53,13 @@ export const TARGETS = {
     // and 600 B more for the second round of defences against hostile hosts, which took
     // 1,000 B: bytes keys compared through a keyed hash, long text keys bounded per map, UTF-8
     // faults found without making text, resizable memory read through one copy, the budget's
-    // exact count near its end, and naming what arrived without running any of its code.
+    // exact count near its end, and naming what arrived without running any of its code; and
+    // 200 B more for the listener in the page's head that counts taps on the close control
+    // before the script has run, which took 186 B (121 B of HTML: the script and its hash in
+    // the policy; 65 B of the binder's script, which takes the count over).
     figure: "critical path (HTML, JS, CSS) gzipped",
     kind: "max",
-    bound: 15_000,
+    bound: 15_200,
     unit: "bytes",
   },
   codecBridgeMessage: {

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { PageBindingError } from "../../src/about/PageBindingError";
 import { ICON_MISSING_CLASS } from "../../src/about/appIconParts";
+import { EARLY_TAP_SCRIPT } from "../../src/about/earlyTapScript";
+import { EARLY_TAPS_GLOBAL } from "../../src/about/earlyTaps";
 import { resumeMyContentBody } from "../../src/about/resumeMyContentBody";
 import { resumeMyApp } from "../../src/app/resumeMyApp";
 import {
@@ -21,6 +23,7 @@ import { settle } from "../support/settle";
 import { recordingPageHost } from "./pageProbe";
 
 afterEach(() => {
+  Reflect.deleteProperty(globalThis, EARLY_TAPS_GLOBAL);
   document.body.replaceChildren();
   document.documentElement.classList.remove(LIVE_CLASS);
   document.documentElement.removeAttribute("lang");
@@ -105,6 +108,31 @@ describe("resuming the prerendered About page", () => {
     expect(taps.map(({ channel, call }) => [channel, call.method])).toEqual(
       Array.from({ length: 3 }, () => [c.channel, c.method]),
     );
+  });
+
+  it.each([
+    { why: "on Android", android: true, method: LEAVE_SCREEN_METHOD },
+    { why: "elsewhere", android: false, method: IOS_NATIVE_METHOD },
+  ])("acts once per tap the head's listener counted before it ran $why", async (c) => {
+    const { root, host, resume } = resumePage(c.android);
+    // The head's script, as the page runs it while its head is parsed: not in strict mode.
+    new Function(EARLY_TAP_SCRIPT)();
+    const icon = closeControl(root).querySelector("svg") as SVGElement;
+    closeControl(root).click();
+    icon.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    versionLine(root)?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(host.calls()).toEqual([]);
+
+    resume();
+    // The head's listener has stopped: this tap is the binder's alone.
+    closeControl(root).click();
+    await settle();
+    expect(host.calls().map(({ call }) => call.method)).toEqual([
+      GET_VERSION_METHOD,
+      c.method,
+      c.method,
+      c.method,
+    ]);
   });
 
   it("answers the host's calls from the start", async () => {
