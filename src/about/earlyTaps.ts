@@ -21,11 +21,15 @@ export interface EarlyTapScope {
 
 /**
  * Stops the head's listener and returns how many taps it counted; 0 when the page has no such
- * listener (a page rendered without it). Called once per page, by the binder.
+ * listener (a page rendered without it) or once it has been taken.
  */
 export function takeEarlyTaps(scope: EarlyTapScope): number {
-  const listener = (scope as { [EARLY_TAPS_GLOBAL]?: EarlyTapListener })[EARLY_TAPS_GLOBAL];
+  const held = scope as EarlyTapScope & { [EARLY_TAPS_GLOBAL]?: EarlyTapListener };
+  const listener = held.quenloTaps;
   if (listener === undefined) return 0;
   scope.removeEventListener("click", listener);
+  // The page leaves nothing of its own in the window's globals but what a host calls. The
+  // head's script made this one by assignment, so it can be deleted, even in strict mode.
+  delete held.quenloTaps;
   return listener.n;
 }
