@@ -57,7 +57,7 @@ public final class WebViewBridge: NSObject, WKScriptMessageHandler, WKNavigation
     }
 
     /// Takes the bridge off the web view and closes its host: waiting calls settle as
-    /// `.closed`, timers stop, the handlers (and what their `close` holds) are let go.
+    /// `.pageGone`, timers stop, the handlers (and what their `close` holds) are let go.
     /// `WKUserContentController` otherwise keeps the bridge alive.
     public func dispose() {
         contentController?.removeScriptMessageHandler(forName: Self.messageHandlerName)
