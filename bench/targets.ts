@@ -55,8 +55,8 @@ export const TARGETS = {
     // faults found without making text, resizable memory read through one copy, the budget's
     // exact count near its end, and naming what arrived without running any of its code; and
     // 200 B more for the listener in the page's head that counts taps on the close control
-    // before the script has run, which took 192 B (120 B of HTML: the script and its hash in
-    // the policy; 72 B of the binder's script, which takes the count over).
+    // before the script has run, which took 190 B (125 B of HTML: the script and its hash in
+    // the policy; 65 B of the binder's script, which takes the count over).
     figure: "critical path (HTML, JS, CSS) gzipped",
     kind: "max",
     bound: 15_200,

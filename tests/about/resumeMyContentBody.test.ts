@@ -115,8 +115,8 @@ describe("resuming the prerendered About page", () => {
   });
 
   it.each([
-    { why: "on Android", android: true, method: LEAVE_SCREEN_METHOD },
-    { why: "elsewhere", android: false, method: IOS_NATIVE_METHOD },
+    { why: "on Android", android: true, method: ABOUT_CALLS.leaveScreen.method },
+    { why: "elsewhere", android: false, method: ABOUT_CALLS.iOSNative.method },
   ])("acts once per tap the head's listener counted before it ran $why", async (c) => {
     const { root, host, resume } = resumePage(c.android);
     // The head's script, as the page runs it while its head is parsed: not in strict mode.
@@ -125,18 +125,14 @@ describe("resuming the prerendered About page", () => {
     closeControl(root).click();
     icon.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     versionLine(root)?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-    expect(host.calls()).toEqual([]);
+    expect(await host.callsOf(c.method)).toEqual([]);
 
     resume();
+    expect(await host.callsOf(c.method)).toHaveLength(2);
     // The head's listener has stopped: this tap is the binder's alone.
     closeControl(root).click();
-    await settle();
-    expect(host.calls().map(({ call }) => call.method)).toEqual([
-      GET_VERSION_METHOD,
-      c.method,
-      c.method,
-      c.method,
-    ]);
+    expect(await host.callsOf(c.method)).toHaveLength(3);
+    expect(globalThis).not.toHaveProperty(EARLY_TAPS_GLOBAL);
   });
 
   it("answers the host's calls from the start", async () => {

@@ -1,11 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, inject, it, vi } from "vitest";
-import {
-  IOS_NATIVE_METHOD,
-  LEAVE_SCREEN_METHOD,
-  NATIVE_GET_CHANNEL_NAME,
-  SYSTEM_CHANNEL_NAME,
-} from "../../src/bridge/aboutProtocol";
+import { ABOUT_CALLS } from "../../src/aboutProtocol/aboutProtocol";
 import { decodeFrame } from "../../src/bridge/frame";
 import { decodeCallMessage } from "../../src/bridge/messages";
 import { setUpBrowser } from "./browser";
@@ -28,8 +23,8 @@ const BINDING = "__toEmulatedNative";
 const CLOSE = '[data-action="close"]';
 
 const closeRequest: Record<WebViewKind, { channel: string; method: string }> = {
-  android: { channel: SYSTEM_CHANNEL_NAME, method: LEAVE_SCREEN_METHOD },
-  ios: { channel: NATIVE_GET_CHANNEL_NAME, method: IOS_NATIVE_METHOD },
+  android: ABOUT_CALLS.leaveScreen,
+  ios: ABOUT_CALLS.iOSNative,
 };
 
 let page: Page | undefined;

@@ -1,12 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  IOS_NATIVE_METHOD,
-  LEAVE_SCREEN_METHOD,
-  NATIVE_GET_CHANNEL_NAME,
-  SYSTEM_CHANNEL_NAME,
-} from "../../src/bridge/aboutProtocol";
+import { ABOUT_CALLS } from "../../src/aboutProtocol/aboutProtocol";
 import { setUpBrowser } from "./browser";
 import { SimulatorPage } from "./support/simulatorPage";
 
@@ -52,8 +47,8 @@ afterAll(() => {
 });
 
 const platforms = [
-  { platform: "Android", close: { channel: SYSTEM_CHANNEL_NAME, method: LEAVE_SCREEN_METHOD } },
-  { platform: "iOS", close: { channel: NATIVE_GET_CHANNEL_NAME, method: IOS_NATIVE_METHOD } },
+  { platform: "Android", close: ABOUT_CALLS.leaveScreen },
+  { platform: "iOS", close: ABOUT_CALLS.iOSNative },
 ] as const;
 
 describe("npm start", () => {
