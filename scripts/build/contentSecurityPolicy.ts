@@ -3,7 +3,10 @@ import type { Plugin } from "vite";
 import { ASSET_KEYS } from "./assetBundle.ts";
 import { readInlineMarkup } from "./inlineMarkup.ts";
 
-/** Thrown when the built page holds something its content security policy would block. */
+/**
+ * Thrown when the built page holds something its content security policy would block, or
+ * anything else that is not on the allowlist of what the page uses.
+ */
 export class ContentSecurityPolicyError extends Error {
   override readonly name = "ContentSecurityPolicyError";
 }
@@ -22,7 +25,8 @@ function hashSource(text: string): string {
  * The policy of a built page: nothing but its own files, and of inline code only the styles
  * and scripts given (by their SHA-256). The page has no style attribute and no event handler
  * attribute; `'self'` takes its script, its icon and its image from wherever the page itself
- * came from. `frame-ancestors` cannot be set in a page: whoever serves the page over HTTP sends it.
+ * came from. `frame-ancestors` cannot be set in a page: whoever serves the page over HTTP
+ * sends it.
  * @param inlineScripts the inline scripts the page holds; none by default.
  */
 export function policyFor(
@@ -40,23 +44,26 @@ export function policyFor(
 }
 
 /**
- * Puts the page's content security policy first in its head, with the hashes of the inline
- * styles and allowed scripts it holds as they were written, and points the icon at the
- * bundled app icon.
- * @param allowedScripts the texts of the inline scripts the page may hold; none by default.
- * @throws ContentSecurityPolicyError when the page holds any other inline script, an inline event
- *   handler, a style attribute or a `javascript:` URL, which the policy would block (the page
- *   is read by a standard HTML parser, as a browser reads it), or has no charset to follow.
+ * Points the icon at the bundled app icon, then puts the page's content security policy first
+ * in its head, with the hashes of the inline styles and allowed scripts it holds as they were
+ * written.
+ * @param allowedScripts the texts of the inline scripts the page may hold, each exactly and
+ *   with no attribute; none by default.
+ * @throws ContentSecurityPolicyError when the page holds anything that is not on the allowlist
+ *   of the elements, attributes and URLs it uses (`readInlineMarkup`: an inline script, an
+ *   event handler, a style attribute, a URL with a scheme, `srcdoc`, an SVG animation, a meta
+ *   refresh...), the first one named with its place in the page's text; or has no charset.
  */
 export function withContentSecurityPolicy(
-  html: string,
+  source: string,
   allowedScripts: readonly string[] = [],
 ): string {
+  const html = source.replace(DATA_ICON, BUNDLED_ICON);
   const { blocked, styles, scripts } = readInlineMarkup(html, allowedScripts);
   const [first] = blocked;
   if (first !== undefined) {
     throw new ContentSecurityPolicyError(
-      `the page holds ${first.what}, ${JSON.stringify(first.source)}, which its content security policy would block`,
+      `the page holds ${first.what}, ${JSON.stringify(first.source)}, which is not on the list of what it may ship`,
     );
   }
   const charset = '<meta charset="utf-8" />';
@@ -65,7 +72,7 @@ export function withContentSecurityPolicy(
   }
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policyFor(styles, scripts)}" />`;
   // First in the head, so that it covers every element that follows.
-  return html.replace(charset, `${charset}\n    ${meta}`).replace(DATA_ICON, BUNDLED_ICON);
+  return html.replace(charset, `${charset}\n    ${meta}`);
 }
 
 /**

@@ -45,6 +45,7 @@ describe("withContentSecurityPolicy", () => {
       page('<script nonce="n">x</script>'),
       '<script nonce=\\"n\\">',
     ],
+    ["an allowed script's text in SVG", page("", "<svg><script>x</script></svg>"), "<script>"],
     [
       "a module script without src",
       page('<script type="module">x</script>'),
