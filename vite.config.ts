@@ -8,6 +8,7 @@ import { classicScript } from "./scripts/build/classicScript.ts";
 import { contentSecurityPolicy } from "./scripts/build/contentSecurityPolicy.ts";
 import { hostOriginsCheck } from "./scripts/build/hostOriginsCheck.ts";
 import { prebuiltCalls } from "./scripts/build/prebuiltCalls.ts";
+import { EARLY_TAP_SCRIPT } from "./src/about/earlyTapScript.ts";
 
 export default defineConfig({
   // Relative asset paths, so the build loads from a WebView's local asset loader too.
@@ -21,7 +22,7 @@ export default defineConfig({
     prerenderPage(import.meta.dirname, "/src/prerender.tsx"),
     classicScript(),
     assetBundle(import.meta.dirname),
-    contentSecurityPolicy(),
+    contentSecurityPolicy([EARLY_TAP_SCRIPT]),
   ],
   publicDir: false,
   build: {

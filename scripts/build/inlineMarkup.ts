@@ -43,6 +43,7 @@ const ALLOWED: Readonly<Record<string, readonly string[]>> = {
   // The icon, a file of the page's own: the source's data: icon is replaced before the check.
   link: ["rel", "href"],
   // The one script, a file of the page's own run after parsing, and styles the policy hashes.
+  // (The head's one inline script, a listener allowed by its text, has no attribute at all.)
   script: ["defer", "src"],
   style: [],
   // The page's view, rendered at build time.
@@ -67,14 +68,21 @@ const URL_ATTRIBUTES = new Set(["href", "src"]);
  * everything in it that is not on the page's allowlist of elements, attributes and URLs: an
  * inline script (a script with a body, or without `src`), an event handler attribute, a style
  * attribute, a URL with a scheme or another host, and any other element or attribute; and the
- * text of each `<style>` element, as the policy hashes it.
+ * text of each `<style>` element, and of each inline script that is one of `allowedScripts`
+ * exactly and carries no attribute, as the policy hashes them.
+ * @param allowedScripts the texts of the inline scripts the page may hold; none by default.
  */
-export function readInlineMarkup(html: string): {
+export function readInlineMarkup(
+  html: string,
+  allowedScripts: readonly string[] = [],
+): {
   readonly blocked: readonly BlockedMarkup[];
   readonly styles: readonly string[];
+  readonly scripts: readonly string[];
 } {
   const blocked: BlockedMarkup[] = [];
   const styles: string[] = [];
+  const scripts: string[] = [];
   const quote = (start: number | undefined, end: number | undefined): string =>
     start === undefined ? "" : html.slice(start, Math.min(end ?? start, start + MAX_QUOTED));
   const visit = (parent: ParentNode): void => {
@@ -92,16 +100,19 @@ export function readInlineMarkup(html: string): {
       element.namespaceURI === namespaces.NS.SVG ? `svg ${element.tagName}` : element.tagName;
     const allowed = element.namespaceURI === namespaces.NS.MATHML ? undefined : ALLOWED[name];
     const has = (attribute: string) => element.attrs.some((attr) => attr.name === attribute);
-    if (element.tagName === "script" && (!has("src") || element.childNodes.length > 0)) {
+    const inlineScript =
+      element.tagName === "script" && (!has("src") || element.childNodes.length > 0);
+    // Only an HTML script, with no attribute and exactly an allowed text, is let through.
+    const allowedScript =
+      name === "script" && element.attrs.length === 0 && allowedScripts.includes(textOf(element));
+    if (inlineScript && allowedScript) {
+      scripts.push(textOf(element));
+    } else if (inlineScript) {
       blocked.push({ what: "an inline script", source: tag });
     } else if (allowed === undefined) {
       blocked.push({ what: `an element the page does not use (${name})`, source: tag });
     }
-    if (element.tagName === "style") {
-      styles.push(
-        element.childNodes.map((child) => ("value" in child ? child.value : "")).join(""),
-      );
-    }
+    if (element.tagName === "style") styles.push(textOf(element));
     for (const attr of element.attrs) {
       // A foreign attribute such as SVG's xlink:href is named apart from its prefix.
       const written = attr.prefix === undefined ? attr.name : `${attr.prefix}:${attr.name}`;
@@ -117,7 +128,12 @@ export function readInlineMarkup(html: string): {
     }
   };
   visit(parse(html, { sourceCodeLocationInfo: true }));
-  return { blocked, styles };
+  return { blocked, styles, scripts };
+}
+
+/** An element's text as written, the way the policy hashes an inline script or style. */
+function textOf(element: Element): string {
+  return element.childNodes.map((child) => ("value" in child ? child.value : "")).join("");
 }
 
 /**
