@@ -119,7 +119,7 @@ export async function runBenchmarks(root: string): Promise<void> {
     const roundTrip = await benchmarkRoundTrip(browser, `${server.url}/round-trip/`);
     const codec = benchmarkCodec(
       log,
-      rounds === undefined ? CODEC_PAIRS : Math.max(2, Math.min(CODEC_PAIRS, rounds)),
+      rounds === undefined ? CODEC_PAIRS : Math.max(1, Math.min(CODEC_PAIRS, rounds - 1)),
     );
     const load = (averages: number[]) => averages.map((average) => average.toFixed(2)).join(" ");
     results = {
