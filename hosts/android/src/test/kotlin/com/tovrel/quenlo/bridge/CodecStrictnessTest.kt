@@ -138,8 +138,10 @@ class CodecStrictnessTest {
             try {
                 fail("$name: encoded ${Vectors.hex(BridgeCodec.encode(value))}")
             } catch (expected: BridgeEncodeException) {
-                assertTrue("$name: ${expected.message}", expected.message!!.startsWith("cannot encode a map whose key"))
-                assertTrue("$name: ${expected.message}", expected.message.endsWith("at entry 1 repeats an earlier key"))
+                // A local: the exception's message is another module's property, never smart-cast.
+                val message = expected.message.orEmpty()
+                assertTrue("$name: $message", message.startsWith("cannot encode a map whose key"))
+                assertTrue("$name: $message", message.endsWith("at entry 1 repeats an earlier key"))
             }
         }
         // Keys the decoder tells apart are written, and read back as they were.

@@ -36,12 +36,12 @@ class HostThreadTest {
         host.call(nativeGet, "RETURN", BridgeValue.Integer(1)) {}
         val frame = Frame.Call(BigInteger.ONE, nativeGet, BridgeCall("getVersion").encode()).encode()
         val attempts = listOf<Pair<String, () -> Unit>>(
-            "call" to { host.call(nativeGet, "RETURN", BridgeValue.Integer(2)) {}; Unit },
+            "call" to { host.call(nativeGet, "RETURN", BridgeValue.Integer(2)) {} },
             "receive" to { host.receive(frame) },
             "attach" to { host.attach(RecordingSink()) },
             "detach" to { host.detach() },
             "close" to { host.close() },
-            "cancel" to { host.cancel(BigInteger.ONE); Unit },
+            "cancel" to { host.cancel(BigInteger.ONE) },
             "handleLater" to { host.handle(nativeGet, "x") { BridgeReply.Success() } }
         )
         for ((method, attempt) in attempts) {
