@@ -5,7 +5,7 @@ import java.util.HashSet;
 import java.util.Set;
 
 /** Fake: the features this WebView has are {@link #fakeSupported}, every one by default. */
-public class WebViewFeature {
+public final class WebViewFeature {
     public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
     public static final String WEB_MESSAGE_ARRAY_BUFFER = "WEB_MESSAGE_ARRAY_BUFFER";
 
