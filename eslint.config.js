@@ -5,17 +5,55 @@ import { importX } from "eslint-plugin-import-x";
 import globals from "globals";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 
-/** A host reaches the bridge through the hosts' face, the protocol's names and the codec. */
+/** A host reaches the bridge through the hosts' face and the codec. */
 const HOST_FACE_ONLY = {
   group: [
     "**/src/bridge/*",
     "!**/src/bridge/hostFace",
     "!**/src/bridge/wireFace",
-    "!**/src/bridge/aboutProtocol",
     "!**/src/bridge/codec",
   ],
   message: "Import the bridge's host face, src/bridge/hostFace.",
 };
+
+/**
+ * The module's layers, by path: each zone keeps `target` from importing anything under `from`,
+ * whatever the import's spelling. Above the generic bridge sits the About protocol, then the
+ * platform and the page, then the shell; the small components stand apart.
+ */
+const LAYERS = [
+  {
+    target: "src/bridge",
+    from: ["src/aboutProtocol", "src/about", "src/app", "src/ui", "src/platform"],
+    message:
+      "The bridge is generic: nothing of the About protocol, the page, the shell or the platform.",
+  },
+  {
+    target: "src/aboutProtocol",
+    from: ["src/about", "src/app", "src/ui", "src/platform"],
+    message: "The About protocol sits on the bridge alone.",
+  },
+  {
+    target: "src/platform",
+    from: ["src/about", "src/app", "src/ui"],
+    message: "The platform is below the page.",
+  },
+  {
+    target: "src/about",
+    from: ["src/app", "src/platform"],
+    message: "The page is below the shell, and reaches the platform through its PageHost.",
+  },
+  {
+    target: "src/ui",
+    from: ["src/app", "src/about", "src/platform", "src/bridge", "src/aboutProtocol"],
+    message: "The small components know nothing of the page, the platform or the bridge.",
+  },
+  {
+    target: "src",
+    from: ["sim", "bench", "tests", "tools", "scripts"],
+    message: "The module ships alone: nothing of the simulator, the benchmark or the tests.",
+  },
+];
 
 export default tseslint.config(
   {
@@ -38,6 +76,7 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       "import-x/no-cycle": "error",
+      "import-x/no-restricted-paths": ["error", { zones: LAYERS }],
       "@typescript-eslint/consistent-type-imports": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
     },
@@ -49,7 +88,7 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: ["preact", "preact/*", "react", "react-dom", "../platform/*", "../ui/*"] },
+        { patterns: ["preact", "preact/*", "react", "react-dom"] },
       ],
       "no-restricted-globals": ["error", "window", "document", "navigator", "location"],
     },
@@ -69,37 +108,21 @@ export default tseslint.config(
     },
   },
   {
-    // The page sees the bridge through its face and the protocol's names, and the platform
-    // through the shell's PageHost.
+    // The page sees the bridge through its face, and the platform through the shell's PageHost.
     files: ["src/about/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            {
-              group: ["**/bridge/*", "!**/bridge/aboutProtocol"],
-              message: "Import the page's face of the bridge, ../bridge.",
-            },
-            { group: ["../app/*", "../platform/*"], message: "The page is below the shell." },
+            { group: ["**/bridge/*"], message: "Import the page's face of the bridge, ../bridge." },
           ],
         },
       ],
     },
   },
   {
-    // The small components know nothing of the page, the platform or the bridge.
-    files: ["src/ui/**"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: ["../app/*", "../about/*", "../platform/*", "../bridge", "../bridge/*"] },
-      ],
-    },
-  },
-  {
-    // Transports and the rest of the platform use the bridge's transport face (or the page's),
-    // and the protocol's names.
+    // Transports and the rest of the platform use the bridge's transport face (or the page's).
     files: ["src/platform/**"],
     rules: {
       "no-restricted-imports": [
@@ -107,12 +130,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["**/bridge/*", "!**/bridge/transportFace", "!**/bridge/aboutProtocol"],
+              group: ["**/bridge/*", "!**/bridge/transportFace"],
               message: "Import the bridge's transport face, bridge/transportFace.",
-            },
-            {
-              group: ["**/app/*", "**/about/*", "**/ui/*"],
-              message: "The platform is below the page.",
             },
           ],
         },
@@ -120,7 +139,7 @@ export default tseslint.config(
     },
   },
   {
-    // The simulator is a host: the hosts' face, the protocol's names, and the codec on its own.
+    // The simulator is a host: the hosts' face, and the codec on its own.
     files: ["sim/**"],
     rules: { "no-restricted-imports": ["error", { patterns: [HOST_FACE_ONLY] }] },
   },

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { exchangeNamed, fromHex } from "../tools/vectors";
-import { GET_VERSION_METHOD, IOS_NATIVE_METHOD } from "../src/bridge/aboutProtocol";
+import { ABOUT_CALLS } from "../src/aboutProtocol/aboutProtocol";
 
 /** The exchanges the limit page plays, exactly as the documented exchanges write them. */
 export interface DocumentedFrames {
@@ -25,11 +25,11 @@ export interface DocumentedFrames {
 export async function readDocumentedFrames(root: string): Promise<DocumentedFrames> {
   const dir = join(root, "tests", "vectors");
   // The two exchanges are named after their calls.
-  const getVersion = exchangeNamed(GET_VERSION_METHOD, dir);
+  const getVersion = exchangeNamed(ABOUT_CALLS.getVersion.method, dir);
   const { reply } = getVersion;
   if (reply.form !== "success" || reply.value.kind !== "text") {
     throw new Error(
-      `${dir}: the "${GET_VERSION_METHOD}" exchange is not answered with a version text`,
+      `${dir}: the "${ABOUT_CALLS.getVersion.method}" exchange is not answered with a version text`,
     );
   }
   return {
@@ -37,6 +37,6 @@ export async function readDocumentedFrames(root: string): Promise<DocumentedFram
     getVersionReply: fromHex(reply.frame),
     getVersionReplyMessage: fromHex(reply.message),
     version: String(reply.value.value),
-    iOSNativeCall: fromHex(exchangeNamed(IOS_NATIVE_METHOD, dir).call.frame),
+    iOSNativeCall: fromHex(exchangeNamed(ABOUT_CALLS.iOSNative.method, dir).call.frame),
   };
 }

@@ -24,7 +24,7 @@ function limitScript(frames: LimitFrames): void {
       webkit: { messageHandlers: { quenloHost: { postMessage(text: string): void } } };
     }
   ).webkit.messageHandlers.quenloHost;
-  const version = document.querySelector(".q-version") as HTMLElement;
+  const version = document.querySelector('[data-bind="version"]') as HTMLElement;
   Reflect.set(window, "quenloBridge", {
     receive(text: string): boolean {
       const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));

@@ -1,5 +1,5 @@
 import type { Browser, CDPSession } from "playwright-core";
-import { GET_VERSION_METHOD, IOS_NATIVE_METHOD } from "../src/bridge/aboutProtocol";
+import { ABOUT_CALLS } from "../src/aboutProtocol/aboutProtocol";
 import { summarize, type Summary } from "./stats";
 
 /** Loads of each page in each way of loading it, at each CPU rate. */
@@ -289,7 +289,7 @@ export async function loadOnce(
       // Say what the page shows, to tell a slow page from a broken one.
       const state = await evaluate<string>(
         cdp,
-        `JSON.stringify({ version: document.querySelector(".q-version")?.textContent, marks: window.__benchMarks, elements: performance.getEntriesByType("element").map((e) => e.identifier) })`,
+        `JSON.stringify({ version: document.querySelector('[data-bind="version"]')?.textContent, marks: window.__benchMarks, elements: performance.getEntriesByType("element").map((e) => e.identifier) })`,
       ).catch(() => "unreadable");
       throw new Error(`${String(error)}; the page: ${state}`);
     });
@@ -339,7 +339,7 @@ export async function benchmarkStartup(
   const host = {
     reply: [...exchange.replyMessage],
     version: exchange.version,
-    methods: { getVersion: GET_VERSION_METHOD, iOSNative: IOS_NATIVE_METHOD },
+    methods: { getVersion: ABOUT_CALLS.getVersion.method, iOSNative: ABOUT_CALLS.iOSNative.method },
   };
   const documentedCall = Buffer.from(exchange.getVersionCall).toString("base64");
   const results: StartupResult[] = [];

@@ -1,9 +1,4 @@
-import {
-  CALL_ARGUMENT,
-  GET_VERSION_METHOD,
-  IOS_NATIVE_METHOD,
-  RETURN_METHOD,
-} from "../src/bridge/aboutProtocol";
+import { CALL_ARGUMENT, ABOUT_CALLS } from "../src/aboutProtocol/aboutProtocol";
 
 /**
  * The values the codec benchmark runs on. Each workload is described once and built for each
@@ -25,21 +20,25 @@ export const BENCH_VERSION = "2.3.1";
 /** The four messages the page and its host exchange. */
 export const BRIDGE_MESSAGES: readonly Workload[] = [
   {
-    name: `"${GET_VERSION_METHOD}" call`,
-    build: () => [GET_VERSION_METHOD, CALL_ARGUMENT],
+    name: `"${ABOUT_CALLS.getVersion.method}" call`,
+    build: () => [ABOUT_CALLS.getVersion.method, CALL_ARGUMENT],
     json: true,
   },
   {
-    name: `"${GET_VERSION_METHOD}" reply`,
+    name: `"${ABOUT_CALLS.getVersion.method}" reply`,
     build: (integer) => [integer(0), BENCH_VERSION],
     json: true,
   },
   {
-    name: `"${IOS_NATIVE_METHOD}" call`,
-    build: () => [IOS_NATIVE_METHOD, CALL_ARGUMENT],
+    name: `"${ABOUT_CALLS.iOSNative.method}" call`,
+    build: () => [ABOUT_CALLS.iOSNative.method, CALL_ARGUMENT],
     json: true,
   },
-  { name: `"${RETURN_METHOD}" call`, build: (integer) => [RETURN_METHOD, integer(1)], json: true },
+  {
+    name: `"${ABOUT_CALLS.RETURN.method}" call`,
+    build: (integer) => [ABOUT_CALLS.RETURN.method, integer(1)],
+    json: true,
+  },
 ];
 
 /** A small deterministic generator, so every run and every codec sees the same values. */

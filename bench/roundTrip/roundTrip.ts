@@ -8,9 +8,9 @@ import {
 import {
   CALL_ARGUMENT,
   CONNECT_MESSAGE,
-  GET_VERSION_METHOD,
   NATIVE_GET_CHANNEL_NAME,
-} from "../../src/bridge/aboutProtocol";
+  ABOUT_CALLS,
+} from "../../src/aboutProtocol/aboutProtocol";
 import {
   createEmbeddingPageTransport,
   type EmbeddingWindow,
@@ -96,9 +96,10 @@ async function measureRoundTrips(count: number): Promise<RoundTripTimes> {
     kind: "call",
     id: 2n ** 52n,
     channel: NATIVE_GET_CHANNEL_NAME,
-    message: encodeCallMessage(GET_VERSION_METHOD, CALL_ARGUMENT),
+    message: encodeCallMessage(ABOUT_CALLS.getVersion.method, CALL_ARGUMENT),
   });
-  const bridgeCall = () => channel.sendCall(GET_VERSION_METHOD, CALL_ARGUMENT, { expect: "text" });
+  const bridgeCall = () =>
+    channel.sendCall(ABOUT_CALLS.getVersion.method, CALL_ARGUMENT, { expect: "text" });
   const bareCall = () => echo(frame.slice().buffer);
   await timeEach(WARM_UP, bridgeCall);
   await timeEach(WARM_UP, bareCall);

@@ -5,21 +5,21 @@ import {
   BridgeMalformedReplyError,
   BridgeNoHandlerReply,
   BridgeStrayReplyError,
-  answerAboutModule,
   createBridgeMessenger,
   type BridgeHandlerResult,
   type BridgeMessenger,
   type BridgeReply,
   type EncodableValue,
 } from "../../src/bridge/hostFace";
-import { IOS_NATIVE_METHOD, NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import { ABOUT_CALLS, NATIVE_GET_CHANNEL_NAME } from "../../src/aboutProtocol/aboutProtocol";
+import { answerAboutModule } from "../../src/aboutProtocol/aboutHost";
 import { FrameLog } from "./frameLog";
 import type { FrameObserver, HostLink } from "../../src/platform/transports/hostPortTransport";
 import type { HostSettings, VersionAnswer } from "./hostSettings";
 import type { NewTrafficEntry } from "./TrafficEntry";
 
 /** Why the host closes the module's screen. */
-export type CloseRequest = "leave screen" | typeof IOS_NATIVE_METHOD;
+export type CloseRequest = "leave screen" | typeof ABOUT_CALLS.iOSNative.method;
 
 /** How a call from the host to the module ended. */
 export type HostCallOutcome =
@@ -61,7 +61,7 @@ export class SimulatedHost {
         return answerWith(versionAnswer);
       },
       iOSNative: () => {
-        this._options.onCloseScreen(IOS_NATIVE_METHOD);
+        this._options.onCloseScreen(ABOUT_CALLS.iOSNative.method);
         return null;
       },
       // Only Android's system answers the leave-screen request; on iOS the channel has no

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
-import { RETURN_METHOD } from "../../src/bridge/aboutProtocol";
+import { ABOUT_CALLS } from "../../src/aboutProtocol/aboutProtocol";
 import type { EncodableValue } from "../../src/bridge/hostFace";
 import { describeReply } from "../host/describeValue";
 import { parseInteger } from "../host/parseInteger";
@@ -73,7 +73,8 @@ export function HostCallControls({ connected, callModule }: HostCallControlsProp
           label="RETURN with an integer"
           disabled={!connected || parsedInteger === null}
           onSend={() =>
-            parsedInteger !== null && send("return-integer", RETURN_METHOD, parsedInteger)
+            parsedInteger !== null &&
+            send("return-integer", ABOUT_CALLS.RETURN.method, parsedInteger)
           }
           result={result("return-integer")}
         >
@@ -90,13 +91,13 @@ export function HostCallControls({ connected, callModule }: HostCallControlsProp
         <CallRowView
           label="RETURN with no argument"
           disabled={!connected}
-          onSend={() => send("return-none", RETURN_METHOD, null)}
+          onSend={() => send("return-none", ABOUT_CALLS.RETURN.method, null)}
           result={result("return-none")}
         />
         <CallRowView
           label="RETURN with a text"
           disabled={!connected}
-          onSend={() => send("return-text", RETURN_METHOD, text)}
+          onSend={() => send("return-text", ABOUT_CALLS.RETURN.method, text)}
           result={result("return-text")}
         >
           <input

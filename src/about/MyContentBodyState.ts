@@ -1,13 +1,9 @@
 import type { BridgeCall, BridgeValue, BridgeChannel } from "../bridge";
-import { kindOf, nativeGetChannel } from "../bridge";
-import {
-  CALL_ARGUMENT,
-  GET_VERSION_METHOD,
-  IOS_NATIVE_METHOD,
-  RETURN_METHOD,
-} from "../bridge/aboutProtocol";
+import { kindOf } from "../bridge";
+import { nativeGetChannel } from "../aboutProtocol/nativeGetChannel";
+import { ABOUT_CALLS } from "../aboutProtocol/aboutProtocol";
 import { ArgumentTypeError } from "./ArgumentTypeError";
-import { consolePageHost, type PageHost } from "./PageHost";
+import type { PageHost } from "./PageHost";
 
 /** The version text the page shows until the host's reply replaces it. */
 export const INITIAL_VERSION = "1.0";
@@ -27,7 +23,7 @@ export class MyContentBodyState {
    * @param _channel the channel to the host; the process's `nativeGetChannel` by default
    */
   constructor(
-    private readonly _host: PageHost = consolePageHost,
+    private readonly _host: PageHost,
     private readonly _channel: BridgeChannel = nativeGetChannel,
   ) {}
 
@@ -57,9 +53,8 @@ export class MyContentBodyState {
    * @throws the channel's failure (error reply, no handler, a reply of another kind).
    */
   async _getVersion(): Promise<void> {
-    const reply = await this._channel.sendCall(GET_VERSION_METHOD, CALL_ARGUMENT, {
-      expect: "text",
-    });
+    const { method, argument, reply: kind } = ABOUT_CALLS.getVersion;
+    const reply = await this._channel.sendCall(method, argument, { expect: kind });
     const text = typeof reply === "string" ? reply : "null";
     this._host.print(text);
     this.setState(() => {
@@ -72,12 +67,10 @@ export class MyContentBodyState {
    * @throws ArgumentTypeError when "RETURN" comes with an argument of another kind.
    */
   async methodCallHandler(call: BridgeCall): Promise<BridgeValue> {
-    if (
-      call.method === RETURN_METHOD &&
-      call.argument !== null &&
-      typeof call.argument !== "bigint"
-    ) {
-      throw new ArgumentTypeError(call.method, "an integer or no value", kindOf(call.argument));
+    const { RETURN } = ABOUT_CALLS;
+    const kind = kindOf(call.argument);
+    if (call.method === RETURN.method && !(RETURN.argument as readonly string[]).includes(kind)) {
+      throw new ArgumentTypeError(call.method, "an integer or no value", kind);
     }
     return null;
   }
@@ -96,6 +89,7 @@ export class MyContentBodyState {
    * @throws the channel's failure.
    */
   async _iOSPushToVC(): Promise<void> {
-    await this._channel.sendCall(IOS_NATIVE_METHOD, CALL_ARGUMENT);
+    const { method, argument } = ABOUT_CALLS.iOSNative;
+    await this._channel.sendCall(method, argument);
   }
 }

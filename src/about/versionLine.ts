@@ -7,5 +7,5 @@ export const KERNED_VERSION_MAX = 256;
  * kerning so that laying it out stays linear in its length.
  */
 export function versionLineClass(text: string): string {
-  return text.length > KERNED_VERSION_MAX ? "q-text q-version q-version-long" : "q-text q-version";
+  return text.length > KERNED_VERSION_MAX ? "q-text q-version-long" : "q-text";
 }

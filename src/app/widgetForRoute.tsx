@@ -1,9 +1,6 @@
 import type { VNode } from "preact";
 import { MyApp } from "./MyApp";
 
-/** The route names the host is expected to open the module with. */
-export const KNOWN_ROUTES = ["myApp", "home"] as const;
-
 /**
  * Picks the root view for the host's initial route name. Every name, known or not, opens
  * the same shell: the host may name either route, and an unknown name is not an error.

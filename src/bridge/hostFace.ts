@@ -1,7 +1,7 @@
 // The hosts' face of the bridge, for a host written on it (the simulator, the benchmark): the
-// messenger and its channels, the module's answers, the values they carry, how a handler
+// messenger and its channels, the values they carry, how a handler
 // answers, and the errors a host meets. What reads frames itself, as a traffic log does,
-// uses ./wireFace.
+// uses ./wireFace. The About module's answers are src/aboutProtocol/aboutHost.ts.
 
 // Messenger and channels
 export {
@@ -10,7 +10,6 @@ export {
   type BridgeMessenger,
 } from "./BridgeMessenger";
 export { BridgeChannel } from "./BridgeChannel";
-export { answerAboutModule } from "./aboutHost";
 
 // Values and replies
 export { kindOf, type BridgeValue, type EncodableValue } from "./codec";

@@ -19,4 +19,3 @@ export {
   type ExpectedKind,
   type SendCallOptions,
 } from "./BridgeChannel";
-export { nativeGetChannel } from "./nativeGetChannel";

@@ -1,5 +1,5 @@
 import { BridgeChannel } from "../bridge";
-import { LEAVE_SCREEN_METHOD, SYSTEM_CHANNEL_NAME } from "../bridge/aboutProtocol";
+import { SYSTEM_CHANNEL_NAME, ABOUT_CALLS } from "../aboutProtocol/aboutProtocol";
 
 /** The system channel: module to host only; a host call on it gets no reply at once. */
 export const systemChannel = new BridgeChannel(SYSTEM_CHANNEL_NAME, undefined, {
@@ -12,5 +12,5 @@ export const systemChannel = new BridgeChannel(SYSTEM_CHANNEL_NAME, undefined, {
  * @throws the channel's failure, e.g. not implemented when the host has no system channel.
  */
 export async function leaveScreen(channel: BridgeChannel = systemChannel): Promise<void> {
-  await channel.sendCall(LEAVE_SCREEN_METHOD, null);
+  await channel.sendCall(ABOUT_CALLS.leaveScreen.method, null);
 }

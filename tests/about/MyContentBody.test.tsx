@@ -4,6 +4,7 @@ import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { MyContentBody } from "../../src/about/MyContentBody";
 import { MyContentBodyState } from "../../src/about/MyContentBodyState";
+import { consolePageHost } from "../../src/about/PageHost";
 import { MyApp } from "../../src/app/MyApp";
 
 afterEach(() => render(null, document.body));
@@ -25,7 +26,7 @@ function renderShell(): MyContentBodyState[] {
   return created;
 }
 
-const versionLine = () => document.querySelector(".q-version");
+const versionLine = () => document.querySelector('[data-bind="version"]');
 
 describe("MyContentBody", () => {
   it("shows the header, the icon, the name and 1.0 in that order", () => {
@@ -73,7 +74,7 @@ describe("MyContentBody", () => {
 
 describe("MyContentBodyState", () => {
   it("starts with 1.0 and renders again after a change, with the field already set", () => {
-    const state = new MyContentBodyState();
+    const state = new MyContentBodyState(consolePageHost);
     expect(state._version).toBe("1.0");
     const seen: string[] = [];
     state.attach(() => seen.push(state._version));

@@ -6,10 +6,10 @@ import {
 } from "../../src/bridge/callErrors";
 import type { OutgoingReply } from "../../src/bridge/messages";
 import {
-  LEAVE_SCREEN_METHOD,
   NATIVE_GET_CHANNEL_NAME,
   SYSTEM_CHANNEL_NAME,
-} from "../../src/bridge/aboutProtocol";
+  ABOUT_CALLS,
+} from "../../src/aboutProtocol/aboutProtocol";
 import { type ScriptedHost } from "../support/scriptedHost";
 import { settle } from "../support/settle";
 import { createPage, type PageUnderTest } from "./pageProbe";
@@ -22,17 +22,16 @@ function openPage(android: boolean): PageUnderTest {
   return opened;
 }
 
-/** Answers the module's "getVersion" call, which initialisation sent first. */
+/** Answers the module's "getVersion" call, which initialisation sent. */
 async function answerVersion(host: ScriptedHost, reply: OutgoingReply | null): Promise<void> {
-  const first = host.calls()[0] ?? (await host.lastCall());
-  host.answer(first.id, reply);
+  host.answer((await host.callOf("getVersion")).id, reply);
   await settle();
 }
 
 describe("initialisation", () => {
   it("sends getVersion with 参数 on the channel, then answers host calls", async () => {
     const { host } = openPage(false);
-    const sent = await host.lastCall();
+    const sent = await host.callOf("getVersion");
     expect(sent.channel).toBe(CHANNEL);
     expect(sent.call).toEqual({ method: "getVersion", argument: "参数" });
     const id = host.call(NATIVE_GET_CHANNEL_NAME, "RETURN", 1n);
@@ -79,7 +78,7 @@ describe("the version reply", () => {
     const id = host.call(NATIVE_GET_CHANNEL_NAME, "RETURN", 7n);
     expect(await host.replyTo(id)).toEqual({ kind: "success", value: null });
     page.closeAction();
-    expect((await host.lastCall()).call.method).toBe("iOSNative");
+    expect(await host.callsOf("iOSNative")).toHaveLength(1);
   });
 });
 
@@ -118,25 +117,22 @@ describe("the close action", () => {
   it("on Android sends the leave-screen request and no call to the host", async () => {
     const { page, host } = openPage(true);
     page.closeAction();
-    await settle();
-    const calls = host.calls().map(({ channel, call }) => ({ channel, ...call }));
-    expect(calls).toEqual([
-      { channel: NATIVE_GET_CHANNEL_NAME, method: "getVersion", argument: "参数" },
-      { channel: SYSTEM_CHANNEL_NAME, method: LEAVE_SCREEN_METHOD, argument: null },
-    ]);
+    const leave = await host.callOf(ABOUT_CALLS.leaveScreen.method);
+    expect([leave.channel, leave.call.argument]).toEqual([SYSTEM_CHANNEL_NAME, null]);
+    expect(await host.callsOf("iOSNative")).toEqual([]);
   });
 
   it.each([1, 2, 5])("elsewhere sends one iOSNative call per tap (%i taps)", async (taps) => {
     const { page, host } = openPage(false);
+    const before = (await host.callsOf(ABOUT_CALLS.leaveScreen.method)).length;
     for (let i = 0; i < taps; i++) page.closeAction();
-    await settle();
-    const native = host.calls().filter(({ call }) => call.method === "iOSNative");
+    const native = await host.callsOf("iOSNative");
     expect(native).toHaveLength(taps);
     for (const { channel, call } of native) {
       expect(channel).toBe(NATIVE_GET_CHANNEL_NAME);
       expect(call.argument).toBe("参数");
     }
-    expect(host.calls()).toHaveLength(taps + 1);
+    expect(await host.callsOf(ABOUT_CALLS.leaveScreen.method)).toHaveLength(before);
     // Any reply, of any kind, settles the tap's call and changes nothing.
     native.forEach(({ id }, i) => host.answer(id, { kind: "success", value: i % 2 ? 7n : null }));
     await expect(Promise.all(page.tapCalls)).resolves.toHaveLength(taps);
@@ -148,8 +144,7 @@ describe("the close action", () => {
     const { page, host, printed } = openPage(false);
     page.closeAction();
     const returned = host.call(NATIVE_GET_CHANNEL_NAME, "RETURN", 3n);
-    await settle();
-    expect(host.calls().map(({ call }) => call.method)).toEqual(["getVersion", "iOSNative"]);
+    expect(await host.callsOf("iOSNative")).toHaveLength(1);
     expect(await host.replyTo(returned)).toEqual({ kind: "success", value: null });
     await answerVersion(host, { kind: "success", value: "2.3.1" });
     expect(page._version).toBe("2.3.1");

@@ -3,7 +3,7 @@ import { BridgeDecodeError, encode } from "../../src/bridge/codec";
 import { BridgeMalformedReplyError } from "../../src/bridge/callErrors";
 import { BridgeStrayReplyError } from "../../src/bridge/wireErrors";
 import { encodeFrame } from "../../src/bridge/frame";
-import { LEAVE_SCREEN_METHOD, NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import { NATIVE_GET_CHANNEL_NAME, ABOUT_CALLS } from "../../src/aboutProtocol/aboutProtocol";
 import { settle } from "../support/settle";
 import { createPage } from "./pageProbe";
 
@@ -33,7 +33,8 @@ async function stateOf(promise: Promise<unknown> | undefined): Promise<string> {
 describe("a host that misbehaves on getVersion", () => {
   it.each<{
     name: string;
-    replies: (id: bigint) => Uint8Array[];
+    /** The frames the host sends, given the call's id and an id the page never sent. */
+    replies: (id: bigint, unsent: bigint) => Uint8Array[];
     version: string;
     outcome: string;
     reported: (typeof BridgeStrayReplyError)[];
@@ -68,7 +69,7 @@ describe("a host that misbehaves on getVersion", () => {
     },
     {
       name: "answers only an id it was never sent",
-      replies: (id) => [textReply(id + 1n, "2.3.1")],
+      replies: (_id, unsent) => [textReply(unsent, "2.3.1")],
       version: "1.0",
       outcome: "pending",
       reported: [BridgeStrayReplyError],
@@ -77,8 +78,11 @@ describe("a host that misbehaves on getVersion", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { page, host, messenger, reports, printed } = createPage(false);
     page.initState();
-    const { id } = await host.lastCall();
-    for (const frame of c.replies(id)) host.sendRaw(frame);
+    const { id } = await host.callOf("getVersion");
+    const sentIds = new Set(host.calls().map((call) => call.id));
+    let unsent = id + 1n;
+    while (sentIds.has(unsent)) unsent += 1n;
+    for (const frame of c.replies(id, unsent)) host.sendRaw(frame);
     // The module waits without a time limit: a day later nothing has changed.
     await vi.advanceTimersByTimeAsync(DAY_MS);
     expect(await stateOf(page.versionCall)).toBe(c.outcome);
@@ -90,13 +94,17 @@ describe("a host that misbehaves on getVersion", () => {
     const returned = host.call(NATIVE_GET_CHANNEL_NAME, "RETURN", 7n);
     await expect(host.replyTo(returned)).resolves.toEqual({ kind: "success", value: null });
     page.closeAction();
-    const tap = await host.lastCall();
+    const tap = await host.callOf("iOSNative");
     expect(tap.call).toEqual({ method: "iOSNative", argument: "参数" });
     host.answer(tap.id, { kind: "success", value: null });
     await expect(Promise.all(page.tapCalls)).resolves.toEqual([undefined]);
     expect(page._version).toBe(c.version);
+    // The page's other start-up calls go unanswered here, and wait as getVersion may.
+    const others = host
+      .calls()
+      .filter(({ call }) => !["getVersion", "iOSNative"].includes(call.method));
     expect(messenger.stats()).toEqual({
-      pending: c.outcome === "pending" ? 1 : 0,
+      pending: others.length + (c.outcome === "pending" ? 1 : 0),
       held: 0,
       queued: 0,
     });
@@ -106,8 +114,8 @@ describe("a host that misbehaves on getVersion", () => {
     const { page, host, leaveRequests } = createPage(true);
     page.initState();
     page.closeAction();
-    const leave = await host.lastCall();
-    expect(leave.call.method).toBe(LEAVE_SCREEN_METHOD);
+    const leave = await host.callOf(ABOUT_CALLS.leaveScreen.method);
+    expect(leave.call.method).toBe(ABOUT_CALLS.leaveScreen.method);
     host.answer(leave.id, { kind: "success", value: null });
     await expect(Promise.all(leaveRequests)).resolves.toEqual([undefined]);
     expect(page._version).toBe("1.0");
@@ -117,7 +125,7 @@ describe("a host that misbehaves on getVersion", () => {
   it("fails getVersion with the decode error as the cause when the text is not UTF-8", async () => {
     const { page, host } = createPage(false);
     page.initState();
-    const { id } = await host.lastCall();
+    const { id } = await host.callOf("getVersion");
     host.sendRaw(encodeFrame({ kind: "reply", id, message: NOT_UTF8_REPLY }));
     const failure = await page.versionCall?.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BridgeMalformedReplyError);

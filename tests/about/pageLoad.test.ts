@@ -3,10 +3,10 @@ import { BridgeHeldCallDroppedError } from "../../src/bridge/wireErrors";
 import { MAX_HELD_CALLS, type BridgeMessenger } from "../../src/bridge/BridgeMessenger";
 import type { Frame } from "../../src/bridge/frame";
 import {
-  LEAVE_SCREEN_METHOD,
   NATIVE_GET_CHANNEL_NAME,
   SYSTEM_CHANNEL_NAME,
-} from "../../src/bridge/aboutProtocol";
+  ABOUT_CALLS,
+} from "../../src/aboutProtocol/aboutProtocol";
 import { type ScriptedHost } from "../support/scriptedHost";
 import { settle } from "../support/settle";
 import { createPage } from "./pageProbe";
@@ -69,10 +69,11 @@ describe(`a burst of ${BURST} host calls while the page starts`, () => {
     const beforeStart = host.frames.length;
     page.initState();
     await settle();
-    const [versionCall] = host.calls().slice(-1);
-    expect(versionCall?.call.method).toBe("getVersion");
+    const versionCall = await host.callOf("getVersion");
     expect(repliesFrom(host, beforeStart)).toEqual(held.map(successOf));
-    expect(messenger.stats()).toEqual({ pending: 1, held: 0, queued: 0 });
+    // Every call the page sent as it starts waits for its reply; no host call is held.
+    const sentAtStart = host.calls().length;
+    expect(messenger.stats()).toEqual({ pending: sentAtStart, held: 0, queued: 0 });
 
     const afterStart = host.frames.length;
     const later = Array.from({ length: BURST }, (_, index) =>
@@ -81,8 +82,9 @@ describe(`a burst of ${BURST} host calls while the page starts`, () => {
     await settle();
     expect(repliesFrom(host, afterStart)).toEqual(later.map(successOf));
 
-    host.answer(versionCall?.id ?? -1n, { kind: "success", value: "2.3.1" });
+    for (const { id } of host.calls()) host.answer(id, { kind: "success", value: "2.3.1" });
     await settle();
+    expect(versionCall.call.argument).toBe("参数");
     expect(page._version).toBe("2.3.1");
     expect(reports).toHaveLength(turnedAway.length);
     expect(messenger.stats()).toEqual({ pending: 0, held: 0, queued: 0 });
@@ -118,7 +120,7 @@ const TAP_CASES: readonly TapCase[] = [
   {
     name: `on Android send ${TAPS} leave-screen requests and no other traffic`,
     android: true,
-    call: [SYSTEM_CHANNEL_NAME, LEAVE_SCREEN_METHOD, null],
+    call: [SYSTEM_CHANNEL_NAME, ABOUT_CALLS.leaveScreen.method, null],
     answerOrder: "first to last",
     settled: ({ leaveRequests }) => leaveRequests,
   },
@@ -130,24 +132,32 @@ describe(`${TAPS} taps on the close control`, () => {
     const { page, host, messenger } = probe;
     const atStart = keptSizes(messenger);
     page.initState();
-    for (let tap = 0; tap < TAPS; tap++) page.closeAction();
     await settle();
-    const [version, ...taps] = host.calls();
-    expect(version?.call.method).toBe("getVersion");
+    // What the page sends as it starts is its own affair; the taps come on top of it.
+    const atStartCalls = host.calls().length;
+    const atStartPending = messenger.stats().pending;
+    for (let tap = 0; tap < TAPS; tap++) page.closeAction();
+    const version = await host.callOf("getVersion");
+    const taps = await host.callsOf(expected[1]);
     expect(taps).toHaveLength(TAPS);
     for (const { channel, call } of taps) {
       expect([channel, call.method, call.argument]).toEqual(expected);
     }
     expect(repliesFrom(host)).toEqual([]);
-    expect(messenger.stats().pending).toBe(TAPS + 1);
+    expect(messenger.stats().pending).toBe(atStartPending + TAPS);
 
     const order = answerOrder === "last to first" ? [...taps].reverse() : taps;
     for (const { id } of order) host.answer(id, { kind: "success", value: null });
-    host.answer(version?.id ?? -1n, { kind: "success", value: "2.3.1" });
+    // Every start-up call is answered, so that nothing waits at the end.
+    const taken = new Set(taps.map(({ id }) => id));
+    for (const { id } of host.calls()) {
+      if (!taken.has(id)) host.answer(id, { kind: "success", value: "2.3.1" });
+    }
+    expect(version.call.argument).toBe("参数");
     await expect(Promise.all(settled(probe))).resolves.toHaveLength(TAPS);
     await settle();
-    expect(host.calls()).toHaveLength(TAPS + 1);
-    expect(host.frames).toHaveLength(TAPS + 1);
+    expect(host.calls()).toHaveLength(atStartCalls + TAPS);
+    expect(host.frames).toHaveLength(atStartCalls + TAPS);
     expect(messenger.stats()).toEqual({ pending: 0, held: 0, queued: 0 });
     expect(keptSizes(messenger)).toEqual({ ...atStart, handlers: atStart.handlers + 1 });
   });

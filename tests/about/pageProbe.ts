@@ -1,5 +1,8 @@
 import { MyContentBodyState } from "../../src/about/MyContentBodyState";
-import { NATIVE_GET_CHANNEL_NAME, SYSTEM_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import {
+  NATIVE_GET_CHANNEL_NAME,
+  SYSTEM_CHANNEL_NAME,
+} from "../../src/aboutProtocol/aboutProtocol";
 import type { PageHost } from "../../src/about/PageHost";
 import { BridgeChannel } from "../../src/bridge/BridgeChannel";
 import type { BridgeMessenger } from "../../src/bridge/BridgeMessenger";

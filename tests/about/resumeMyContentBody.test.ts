@@ -6,13 +6,10 @@ import { resumeMyContentBody } from "../../src/about/resumeMyContentBody";
 import { resumeMyApp } from "../../src/app/resumeMyApp";
 import {
   CALL_ARGUMENT,
-  GET_VERSION_METHOD,
-  IOS_NATIVE_METHOD,
-  LEAVE_SCREEN_METHOD,
   NATIVE_GET_CHANNEL_NAME,
-  RETURN_METHOD,
   SYSTEM_CHANNEL_NAME,
-} from "../../src/bridge/aboutProtocol";
+  ABOUT_CALLS,
+} from "../../src/aboutProtocol/aboutProtocol";
 import { BridgeChannel } from "../../src/bridge/BridgeChannel";
 import { prerender } from "../../src/prerender";
 import { LIVE_CLASS, SUPPORTED_LOCALE } from "../../src/ui/shellSettings";
@@ -44,9 +41,9 @@ function resumePage(android: boolean, root = showPrerendered()) {
   return { root, host, resume, ...recorded };
 }
 
-const versionLine = (root: ParentNode) => root.querySelector(".q-version");
+const versionLine = (root: ParentNode) => root.querySelector('[data-bind="version"]');
 const closeControl = (root: ParentNode) => root.querySelector("header button") as HTMLElement;
-const iconFrame = (root: ParentNode) => root.querySelector(".q-icon-frame") as HTMLElement;
+const iconFrame = (root: ParentNode) => root.querySelector('[data-bind="icon"]') as HTMLElement;
 
 /** Makes the icon's image read as loaded, failed or loading, as a browser would report it. */
 function setImage(root: ParentNode, complete: boolean, naturalWidth: number): HTMLImageElement {
@@ -65,8 +62,8 @@ describe("resuming the prerendered About page", () => {
     const state = resume();
     // Nothing is rendered again: the markup is the build's until the reply.
     expect(root.innerHTML).toBe(before);
-    const sent = await host.lastCall();
-    expect(sent.call).toEqual({ method: GET_VERSION_METHOD, argument: CALL_ARGUMENT });
+    const sent = await host.callOf(ABOUT_CALLS.getVersion.method);
+    expect(sent.call).toEqual({ method: ABOUT_CALLS.getVersion.method, argument: CALL_ARGUMENT });
     expect(versionLine(root)?.textContent).toBe("1.0");
 
     host.answer(sent.id, { kind: "success", value: "2.3.1 <b>beta</b>" });
@@ -82,26 +79,33 @@ describe("resuming the prerendered About page", () => {
   it("shows null for a reply with no value", async () => {
     const { root, host, resume } = resumePage(false);
     resume();
-    host.answer((await host.lastCall()).id, { kind: "success", value: null });
+    host.answer((await host.callOf(ABOUT_CALLS.getVersion.method)).id, {
+      kind: "success",
+      value: null,
+    });
     await settle();
     expect(versionLine(root)?.textContent).toBe("null");
   });
 
   it.each([
-    { why: "on Android", android: true, method: LEAVE_SCREEN_METHOD, channel: SYSTEM_CHANNEL_NAME },
+    {
+      why: "on Android",
+      android: true,
+      method: ABOUT_CALLS.leaveScreen.method,
+      channel: SYSTEM_CHANNEL_NAME,
+    },
     {
       why: "elsewhere",
       android: false,
-      method: IOS_NATIVE_METHOD,
+      method: ABOUT_CALLS.iOSNative.method,
       channel: NATIVE_GET_CHANNEL_NAME,
     },
   ])("runs the close action once per click $why, before the version reply", async (c) => {
     const { root, host, resume } = resumePage(c.android);
     resume();
     for (let tap = 0; tap < 3; tap++) closeControl(root).click();
-    await settle();
-    const [version, ...taps] = host.calls();
-    expect(version?.call.method).toBe(GET_VERSION_METHOD);
+    await host.callOf(ABOUT_CALLS.getVersion.method);
+    const taps = await host.callsOf(c.method);
     expect(taps.map(({ channel, call }) => [channel, call.method])).toEqual(
       Array.from({ length: 3 }, () => [c.channel, c.method]),
     );
@@ -110,7 +114,7 @@ describe("resuming the prerendered About page", () => {
   it("answers the host's calls from the start", async () => {
     const { host, resume } = resumePage(false);
     resume();
-    const returned = host.call(NATIVE_GET_CHANNEL_NAME, RETURN_METHOD, 7n);
+    const returned = host.call(NATIVE_GET_CHANNEL_NAME, ABOUT_CALLS.RETURN.method, 7n);
     expect(await host.replyTo(returned)).toEqual({ kind: "success", value: null });
   });
 
@@ -168,7 +172,7 @@ describe("a prerendered page the binder disagrees with", () => {
     const { host, resume } = resumePage(false, showPrerendered(c.edit));
     expect(resume).toThrow(PageBindingError);
     expect(resume).toThrow(c.message);
-    const returned = host.call(NATIVE_GET_CHANNEL_NAME, RETURN_METHOD, null);
+    const returned = host.call(NATIVE_GET_CHANNEL_NAME, ABOUT_CALLS.RETURN.method, null);
     expect(await host.replyTo(returned)).toEqual({ kind: "success", value: null });
   });
 });

@@ -22,9 +22,14 @@ describe("widgetForRoute", () => {
 
     act(() => render(root, document.body));
     expect(document.querySelector("header h1")?.textContent).toBe("关于Quenlo");
-    expect(document.querySelector(".q-version")?.textContent).toBe("1.0");
+    expect(document.querySelector('[data-bind="version"]')?.textContent).toBe("1.0");
     expect(document.title).toBe("Quenlo短视频");
     expect(document.documentElement.lang).toBe("en-US");
+    // One shell around one page frame around the page: the page has no shell of its own.
+    const nesting = [".q-shell", ".q-shell > .q-page", ".q-page > header"];
+    expect(nesting.map((selector) => document.querySelectorAll(selector).length)).toEqual([
+      1, 1, 1,
+    ]);
   });
 
   it("returns a new root every time", () => {

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import { NATIVE_GET_CHANNEL_NAME } from "../../src/aboutProtocol/aboutProtocol";
 import { describe, expect, it } from "vitest";
 import { readDocumentedFrames } from "../../bench/documentedFrames";
 import { buildFloorPage, buildLimitPage, FLOOR_SCRIPT } from "../../bench/limitPage";

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { BridgeChannel, nativeGetChannel } from "../../src/bridge";
+import { BridgeChannel } from "../../src/bridge";
+import { nativeGetChannel } from "../../src/aboutProtocol/nativeGetChannel";
 import { defaultMessenger } from "../../src/bridge/defaultMessenger";
-import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import { NATIVE_GET_CHANNEL_NAME } from "../../src/aboutProtocol/aboutProtocol";
 import { installDefaultTransport } from "../../src/bridge/transportFace";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
 import { ScriptedHost } from "../support/scriptedHost";
@@ -43,11 +44,5 @@ describe("the default messenger", () => {
     expect(defaultMessenger().stats().held).toBe(1);
     nativeGetChannel.setCallHandler(() => null);
     await expect(host.replyTo(id)).resolves.toEqual({ kind: "success", value: null });
-  });
-});
-
-describe("nativeGetChannel", () => {
-  it('is named "com.tovrel.quenlo/native_get"', () => {
-    expect(nativeGetChannel.name).toBe("com.tovrel.quenlo/native_get");
   });
 });

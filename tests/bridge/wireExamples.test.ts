@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { NATIVE_GET_CHANNEL_NAME, SYSTEM_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import {
+  NATIVE_GET_CHANNEL_NAME,
+  SYSTEM_CHANNEL_NAME,
+} from "../../src/aboutProtocol/aboutProtocol";
 import { BridgeChannel } from "../../src/bridge/BridgeChannel";
 import {
   decodeCallMessage,
@@ -124,10 +127,11 @@ describe("the module's own traffic", () => {
       const { call } = exchangeNamed(name);
       return { channel: call.channel, message: toHex(fromHex(call.message)) };
     };
-    expect(sent).toEqual([
-      documented("getVersion"),
-      documented("iOSNative"),
-      documented("leaveScreen"),
-    ]);
+    // Every call the module sent is a documented one, and each documented call was sent.
+    const moduleCalls = EXCHANGES.filter(({ call }) => call.from === "module").map(({ name }) =>
+      documented(name),
+    );
+    for (const call of sent) expect(moduleCalls).toContainEqual(call);
+    for (const call of moduleCalls) expect(sent).toContainEqual(call);
   });
 });

@@ -17,7 +17,7 @@ async function openPage(options: { blockIcon?: boolean } = {}): Promise<Page> {
   const page = await browser().newPage({ viewport: PHONE });
   if (options.blockIcon === true) await page.route("**/icon.png", (route) => route.abort());
   await page.goto(`${inject("distUrl")}/index.html?route=myApp`);
-  await page.locator(".q-version").waitFor();
+  await page.locator('[data-bind="version"]').waitFor();
   return page;
 }
 
@@ -83,7 +83,7 @@ describe("About page layout at a phone's size", () => {
     const block = await box(page, ".q-content");
     const image = await box(page, ".q-content img");
     const name = await box(page, ".q-content p:nth-of-type(1)");
-    const version = await box(page, ".q-content p:nth-of-type(2)");
+    const version = await box(page, '[data-bind="version"]');
     expect([image.width, image.height]).toEqual([50, 50]);
     expect(image.y).toBe(block.y);
     expect(version.y + version.height).toBe(block.y + block.height);
@@ -112,7 +112,11 @@ describe("About page without its icon", () => {
     const missing = await openPage({ blockIcon: true });
     try {
       await missing.locator(".q-icon-frame-missing").waitFor();
-      for (const selector of [".q-icon-frame", ".q-content p:nth-of-type(1)", ".q-version"]) {
+      for (const selector of [
+        '[data-bind="icon"]',
+        ".q-content p:nth-of-type(1)",
+        '[data-bind="version"]',
+      ]) {
         expect(await box(missing, selector)).toEqual(await box(normal, selector));
       }
       expect(await missing.locator(".q-app-icon").isVisible()).toBe(false);

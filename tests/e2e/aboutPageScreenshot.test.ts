@@ -16,7 +16,7 @@ beforeAll(async () => {
 /** The About page as the module's build draws it, after `css` is added to it. */
 async function screenshot(css = ""): Promise<Buffer> {
   await page.goto(`${inject("distUrl")}/index.html?route=myApp`);
-  await page.locator(".q-version").waitFor();
+  await page.locator('[data-bind="version"]').waitFor();
   // A constructed sheet: the page's content security policy refuses a <style> added to it.
   if (css !== "") {
     await page.evaluate((text) => {
@@ -45,7 +45,7 @@ describe("the About page's screenshot", () => {
     { name: "the close button 1px lower", css: ".q-header-leading { top: 9px }" },
     { name: "the header band 1px shorter", css: ".q-header { height: 63px }" },
     { name: "the name 1px to the left", css: ".q-content p:first-of-type { margin-right: 2px }" },
-    { name: "the version in a heavier weight", css: ".q-version { font-weight: 700 }" },
+    { name: "the version in a heavier weight", css: '[data-bind="version"] { font-weight: 700 }' },
   ])("tells $name from the baseline", async ({ css }) => {
     expect(await BASELINE.differentPixels(await screenshot(css))).toBeGreaterThan(
       MAX_DIFFERENT_PIXELS,

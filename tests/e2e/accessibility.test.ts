@@ -21,7 +21,7 @@ describe("the About page's accessibility", () => {
     try {
       const page = await context.newPage();
       await page.goto(`${inject("distUrl")}/index.html?route=myApp`);
-      await page.locator(".q-version").waitFor();
+      await page.locator('[data-bind="version"]').waitFor();
       const results = await new AxeBuilder({ page }).analyze();
       expect(describeViolations(results.violations)).toEqual([]);
       // The rules did run: an empty result from an axe that checked nothing proves nothing.

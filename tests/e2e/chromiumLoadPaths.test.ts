@@ -103,7 +103,7 @@ describe.each(LOAD_PATHS)("the production build in Chromium, $name", (path) => {
 
   it("shows the host's version and prints it as the one console line", async () => {
     expect(await page.evaluate(() => location.protocol)).toBe(path.protocol);
-    await expect.poll(() => page.locator(".q-version").textContent()).toBe(HOST_VERSION);
+    await expect.poll(() => page.locator('[data-bind="version"]').textContent()).toBe(HOST_VERSION);
     expect(console).toEqual([`log: ${HOST_VERSION}`]);
   });
 

@@ -33,7 +33,7 @@ describe("the built page under its content security policy", () => {
 
     const { id } = await view.waitForCall("getVersion");
     await view.answer(id, { kind: "success", value: "2.3.1" });
-    await expect.poll(() => view.page.locator(".q-version").textContent()).toBe("2.3.1");
+    await expect.poll(() => view.page.locator('[data-bind="version"]').textContent()).toBe("2.3.1");
     await view.send(
       encodeFrame({
         kind: "call",

@@ -58,16 +58,17 @@ describe.each<WebViewKind>(["android", "ios"])("the built module in an %s WebVie
       return (window as unknown as { portMessages: number }).portMessages;
     });
     expect(portMessages).toBe(0);
-    expect(view.frames).toHaveLength(1);
+    // None of the forged frames was answered or taken as a reply.
+    expect(view.replies()).toEqual([]);
     expect(view.console).toEqual([]);
-    expect(await view.page.locator(".q-version").textContent()).toBe("1.0");
+    expect(await view.page.locator('[data-bind="version"]').textContent()).toBe("1.0");
 
     // Through the native object, the same host is heard at once.
     await view.answer(id, { kind: "success", value: "2.3.1" });
     await view.send(returnCall(6n));
     const [reply] = await view.waitForReplies(1);
     expect(reply).toMatchObject({ kind: "reply", id: 6n });
-    await expect.poll(() => view.page.locator(".q-version").textContent()).toBe("2.3.1");
+    await expect.poll(() => view.page.locator('[data-bind="version"]').textContent()).toBe("2.3.1");
     expect(view.console).toEqual(["log: 2.3.1"]);
   });
 });
@@ -222,12 +223,12 @@ describe("the built module in an iOS WebView", () => {
         typeof report === "string" ? report : expect.stringMatching(report),
       ),
     );
-    expect(await view.page.locator(".q-version").textContent()).toBe("1.0");
+    expect(await view.page.locator('[data-bind="version"]').textContent()).toBe("1.0");
 
     expect(await view.send(returnCall(8n))).toBe(true);
     const [reply] = await view.waitForReplies(1);
     expect(reply).toMatchObject({ kind: "reply", id: 8n });
     await view.answer(id, { kind: "success", value: "2.3.1" });
-    await expect.poll(() => view.page.locator(".q-version").textContent()).toBe("2.3.1");
+    await expect.poll(() => view.page.locator('[data-bind="version"]').textContent()).toBe("2.3.1");
   });
 });

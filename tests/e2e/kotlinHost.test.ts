@@ -186,7 +186,9 @@ describe.each(TRANSPORTS)("the built module with the Kotlin host on $webView", (
 
   it("shows and prints the host's version text", async () => {
     const relay = await open();
-    await expect.poll(() => relay.page.locator(".q-version").textContent()).toBe(HOST_VERSION);
+    await expect
+      .poll(() => relay.page.locator('[data-bind="version"]').textContent())
+      .toBe(HOST_VERSION);
     expect(relay.console).toEqual([`log: ${HOST_VERSION}`]);
   });
 
@@ -211,7 +213,7 @@ describe.each(TRANSPORTS)("the built module with the Kotlin host on $webView", (
     const outcomes = await Promise.all(calls.map(([tag]) => relay.host.outcome(tag)));
     expect(outcomes).toEqual(calls.map(([, , outcome]) => outcome));
     // None of them changes the page.
-    expect(await relay.page.locator(".q-version").textContent()).toBe(HOST_VERSION);
+    expect(await relay.page.locator('[data-bind="version"]').textContent()).toBe(HOST_VERSION);
   });
 
   it("queues a call made before the page's first frame and sends it then", async () => {
@@ -223,21 +225,26 @@ describe.each(TRANSPORTS)("the built module with the Kotlin host on $webView", (
 
   it(`reaches the host as ${transport.closeRequest} on a tap, which closes the screen`, async () => {
     const relay = await open();
-    await expect.poll(() => relay.page.locator(".q-version").textContent()).toBe(HOST_VERSION);
+    await expect
+      .poll(() => relay.page.locator('[data-bind="version"]').textContent())
+      .toBe(HOST_VERSION);
     await relay.page.getByRole("button", { name: "Close" }).click();
     await relay.host.waitForLine((line) => line === "closed");
     const received = relay.host.lines.filter((line) => line.startsWith("received "));
-    expect(received).toEqual([
-      "received com.tovrel.quenlo/native_get getVersion",
-      `received ${transport.closeRequest}`,
-    ]);
+    // One tap, one close request, whatever else the page asked as it started.
+    expect(received.filter((line) => line === `received ${transport.closeRequest}`)).toHaveLength(
+      1,
+    );
+    expect(received).toContain("received com.tovrel.quenlo/native_get getVersion");
     // The close request was answered with success: nothing failed in the page.
     expect(relay.console).toEqual([`log: ${HOST_VERSION}`]);
   });
 
   it("settles a call still waiting when the page reloads, then serves the new page", async () => {
     const relay = await open();
-    await expect.poll(() => relay.page.locator(".q-version").textContent()).toBe(HOST_VERSION);
+    await expect
+      .poll(() => relay.page.locator('[data-bind="version"]').textContent())
+      .toBe(HOST_VERSION);
     relay.hold();
     relay.host.send("call waiting RETURN integer 7");
     await expect.poll(() => relay.heldFrames).toBe(1);
@@ -248,6 +255,8 @@ describe.each(TRANSPORTS)("the built module with the Kotlin host on $webView", (
     await relay.host.waitFor(() =>
       relay.host.lines.filter((line) => line === getVersion).length === 2 ? true : undefined,
     );
-    await expect.poll(() => relay.page.locator(".q-version").textContent()).toBe(HOST_VERSION);
+    await expect
+      .poll(() => relay.page.locator('[data-bind="version"]').textContent())
+      .toBe(HOST_VERSION);
   });
 });

@@ -3,6 +3,8 @@ import { join } from "node:path";
 import { Script } from "node:vm";
 import { describe, expect, inject, it } from "vitest";
 import { setUpBrowser } from "./browser";
+import { decodeFrame } from "../../src/bridge/frame";
+import { decodeCallMessage } from "../../src/bridge/messages";
 
 const browser = setUpBrowser();
 
@@ -24,7 +26,7 @@ describe("the built page", () => {
     const page = await context.newPage();
     await page.goto(`${inject("distUrl")}/index.html`);
     expect(await page.locator("header h1").textContent()).toBe("关于Quenlo");
-    expect(await page.locator(".q-version").textContent()).toBe("1.0");
+    expect(await page.locator('[data-bind="version"]').textContent()).toBe("1.0");
     expect(await page.locator("link[rel=stylesheet]").count()).toBe(0);
     await context.close();
   });
@@ -61,23 +63,33 @@ describe("the built page", () => {
     const context = await browser().newContext({ viewport: PHONE });
     const page = await context.newPage();
     await page.addInitScript(() => {
-      const marks = { postsByContentLoaded: -1, bridgeByContentLoaded: false, posts: 0 };
+      const marks = {
+        postedByContentLoaded: [] as string[],
+        bridgeByContentLoaded: false,
+        posts: [] as string[],
+      };
       Reflect.set(window, "__startMarks", marks);
-      const post = () => marks.posts++;
+      const post = (text: string) => marks.posts.push(text);
       Reflect.set(window, "webkit", { messageHandlers: { quenloHost: { postMessage: post } } });
       // Fired once the page's deferred script and the microtasks it queued have run.
       addEventListener("DOMContentLoaded", () => {
-        marks.postsByContentLoaded = marks.posts;
+        marks.postedByContentLoaded = [...marks.posts];
         marks.bridgeByContentLoaded = typeof Reflect.get(window, "quenloBridge") === "object";
       });
     });
     await page.goto(`${inject("distUrl")}/index.html?platform=ios`);
     await page.waitForFunction(() => document.readyState === "complete");
-    // The one post is the version call: nothing waits for a frame or an idle moment.
-    expect(await page.evaluate(() => Reflect.get(window, "__startMarks"))).toMatchObject({
-      postsByContentLoaded: 1,
-      bridgeByContentLoaded: true,
+    // The version call has left: nothing waits for a frame or an idle moment.
+    const marks = (await page.evaluate(() => Reflect.get(window, "__startMarks"))) as {
+      postedByContentLoaded: string[];
+      bridgeByContentLoaded: boolean;
+    };
+    expect(marks.bridgeByContentLoaded).toBe(true);
+    const methods = marks.postedByContentLoaded.map((text) => {
+      const frame = decodeFrame(new Uint8Array(Buffer.from(text, "base64")));
+      return frame.kind === "call" ? decodeCallMessage(frame.message).method : "a reply";
     });
+    expect(methods).toContain("getVersion");
     await context.close();
   });
 

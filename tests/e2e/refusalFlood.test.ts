@@ -25,7 +25,7 @@ describe("a flood of forged connects", () => {
       await page.goto(`${distUrl}/flood-host.html`);
       const module = page.frames().find((frame) => frame.url().includes("index.html"));
       if (module === undefined) throw new Error("the module frame is not on the page");
-      await module.locator(".q-version").waitFor();
+      await module.locator('[data-bind="version"]').waitFor();
       // From the module's own window, which is not its parent: every one is refused.
       await module.evaluate((count) => {
         for (let i = 0; i < count; i++) {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import {
-  LEAVE_SCREEN_METHOD,
   NATIVE_GET_CHANNEL_NAME,
   SYSTEM_CHANNEL_NAME,
-} from "../../src/bridge/aboutProtocol";
+  ABOUT_CALLS,
+} from "../../src/aboutProtocol/aboutProtocol";
 import { setUpBrowser } from "./browser";
 import { SimulatorPage, type TrafficRow } from "./support/simulatorPage";
 
@@ -18,11 +18,12 @@ afterEach(async () => {
   await simulator.page.close();
 });
 
-/** The traffic after the version exchange, without the ids. */
-async function framesAfterStart(): Promise<Omit<TrafficRow, "id">[]> {
+/** The frames of both close requests, without the ids; nothing else the module sends. */
+async function closeFrames(): Promise<Omit<TrafficRow, "id">[]> {
   const rows = await simulator.traffic();
+  const closing: readonly string[] = [ABOUT_CALLS.iOSNative.method, ABOUT_CALLS.leaveScreen.method];
   return rows
-    .filter((row) => row.method !== "getVersion")
+    .filter((row) => closing.includes(row.method))
     .map(({ direction, frame, channel, method, value }) => ({
       direction,
       frame,
@@ -60,7 +61,7 @@ describe("the close control on iOS", () => {
     await simulator.closedScreen().waitFor();
 
     const expected = taps === 1 ? iOSNativeExchange : [...iOSNativeExchange, ...iOSNativeExchange];
-    const frames = await framesAfterStart();
+    const frames = await closeFrames();
     // Each call is answered at once, so a second tap's call may come before or after the
     // first reply: the calls and replies are counted rather than ordered.
     expect(frames.filter((row) => row.frame === "call")).toEqual(
@@ -83,19 +84,19 @@ describe("the close control on Android", () => {
     await simulator.tapClose(1);
     await simulator.closedScreen().waitFor();
 
-    expect(await framesAfterStart()).toEqual([
+    expect(await closeFrames()).toEqual([
       {
         direction: "module to host",
         frame: "call",
         channel: SYSTEM_CHANNEL_NAME,
-        method: LEAVE_SCREEN_METHOD,
+        method: ABOUT_CALLS.leaveScreen.method,
         value: "absent",
       },
       {
         direction: "host to module",
         frame: "reply",
         channel: SYSTEM_CHANNEL_NAME,
-        method: LEAVE_SCREEN_METHOD,
+        method: ABOUT_CALLS.leaveScreen.method,
         value: "success, no value",
       },
     ]);
@@ -113,10 +114,12 @@ describe("the close control on Android", () => {
     await simulator.page.getByRole("button", { name: "Open the module again" }).click();
     await simulator.waitConnected(closedLoad + 1);
     await simulator.waitForVersion("2.3.1");
-    expect((await simulator.traffic()).map((row) => row.method)).toEqual([
-      "getVersion",
-      "getVersion",
+    // Its call and the reply, as the module starts again; no close request.
+    expect((await simulator.trafficOf("getVersion")).map((row) => row.frame)).toEqual([
+      "call",
+      "reply",
     ]);
+    expect(await closeFrames()).toEqual([]);
     expect(await simulator.page.getByRole("radio", { name: "Android" }).isChecked()).toBe(true);
   });
 });

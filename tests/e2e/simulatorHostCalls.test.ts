@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, inject, it } from "vitest";
-import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import { NATIVE_GET_CHANNEL_NAME } from "../../src/aboutProtocol/aboutProtocol";
 import { ArgumentTypeError } from "../../src/about/ArgumentTypeError";
 import { HANDLER_FAILED_CODE } from "../../src/bridge/handlerAnswers";
 import { setUpBrowser } from "./browser";
@@ -78,7 +78,7 @@ describe("calls from the host to the module, through the simulator", () => {
     await simulator.waitForFrame("module to host", "reply", method);
 
     await expect.poll(() => simulator.callResult(row).textContent()).toBe(reply);
-    const [call, answered, ...more] = await simulator.traffic();
+    const [call, answered, ...more] = await simulator.trafficOf(method);
     expect(call).toEqual({
       direction: "host to module",
       frame: "call",

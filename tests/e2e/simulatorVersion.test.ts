@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, inject, it } from "vitest";
-import { NATIVE_GET_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import { NATIVE_GET_CHANNEL_NAME } from "../../src/aboutProtocol/aboutProtocol";
 import { setUpBrowser } from "./browser";
 import { SimulatorPage, type AnswerChoice, type ConsoleRow } from "./support/simulatorPage";
 
@@ -74,7 +74,7 @@ describe("the host's answer to getVersion, through the simulator", () => {
     await simulator.waitForConsoleLine(line.level);
     await simulator.waitForVersion(shown);
 
-    const [call, answered, ...more] = await simulator.traffic();
+    const [call, answered, ...more] = await simulator.trafficOf("getVersion");
     expect(call).toEqual({
       direction: "module to host",
       frame: "call",
@@ -115,10 +115,10 @@ describe("the host's answer to getVersion, through the simulator", () => {
     await simulator.reload();
     await simulator.waitForFrame("module to host", "call", "getVersion");
     expect(await simulator.version()).toBe("1.0");
-    expect((await simulator.traffic()).map((row) => row.frame)).toEqual(["call"]);
+    expect((await simulator.trafficOf("getVersion")).map((row) => row.frame)).toEqual(["call"]);
 
     await simulator.waitForVersion("2.3.1");
-    expect((await simulator.traffic()).map((row) => row.value)).toEqual([
+    expect((await simulator.trafficOf("getVersion")).map((row) => row.value)).toEqual([
       '"参数" (text)',
       'success: "2.3.1" (text)',
     ]);

@@ -25,13 +25,13 @@ async function replyToFrameMs(text: string): Promise<number> {
     bridge.receive(base64);
     // The reply settles in a microtask; then the layout a frame would do, and that frame.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    document.querySelector(".q-version")?.getBoundingClientRect();
+    document.querySelector('[data-bind="version"]')?.getBoundingClientRect();
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return performance.now() - start;
   }, frame);
-  expect(await view.page.locator(".q-version").evaluate((line) => line.textContent?.length)).toBe(
-    text.length,
-  );
+  expect(
+    await view.page.locator('[data-bind="version"]').evaluate((line) => line.textContent?.length),
+  ).toBe(text.length);
   await view.page.close();
   return ms;
 }
@@ -52,10 +52,10 @@ function layout(page: Page) {
       const { x, y, width, height } = found.getBoundingClientRect();
       return { x, y, width, height };
     };
-    const version = document.querySelector(".q-version");
+    const version = document.querySelector('[data-bind="version"]');
     return {
       header: boxOf("header"),
-      icon: boxOf(".q-icon-frame"),
+      icon: boxOf('[data-bind="icon"]'),
       name: boxOf(".q-content p:nth-of-type(1)"),
       elements: document.querySelectorAll("*").length,
       scripts: document.scripts.length,
@@ -68,7 +68,7 @@ function layout(page: Page) {
 /** Waits until the version line reads `text` exactly, compared in the page. */
 async function waitForVersion(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
-    (expected) => document.querySelector(".q-version")?.textContent === expected,
+    (expected) => document.querySelector('[data-bind="version"]')?.textContent === expected,
     text,
     { timeout: 10_000 },
   );
@@ -129,7 +129,7 @@ describe("a version text from the host", () => {
     expect(view.console[0]).toMatch(
       /^error: Uncaught asynchronous failure: BridgeMalformedReplyError: getVersion on com\.tovrel\.quenlo\/native_get got an unreadable reply: invalid UTF-8/,
     );
-    expect(await view.page.locator(".q-version").textContent()).toBe("1.0");
+    expect(await view.page.locator('[data-bind="version"]').textContent()).toBe("1.0");
 
     // The page still works: the close control sends its call.
     await view.page.getByRole("button", { name: "Close" }).click();

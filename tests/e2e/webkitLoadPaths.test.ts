@@ -7,6 +7,7 @@ import { INJECTED_SCRIPT_PROBE } from "./support/injectedScriptProbe";
 import { HOST_VERSION, MessengerHost } from "./support/messengerHost";
 import { MAX_DIFFERENT_PIXELS, ScreenshotBaseline } from "./support/screenshotBaseline";
 import { SCHEME_ORIGIN, WebKitView } from "./support/webkitView";
+import { CALL_ARGUMENT } from "../support/channel";
 
 // The production build in a real WebKit (WebKitGTK), opened the three ways an iOS app opens
 // it. The page gets WebKit's own script message handler "quenloHost", and the app's side is
@@ -15,7 +16,6 @@ import { SCHEME_ORIGIN, WebKitView } from "./support/webkitView";
 const DIST = resolve(import.meta.dirname, "../../dist");
 const PHONE = { width: 390, height: 844 };
 const LAUNCH = "?route=myApp&platform=ios";
-const CALL_ARGUMENT = "参数";
 /** Real taps on the close control, each of which must send one "iOSNative". */
 const TAPS = 3;
 
@@ -75,7 +75,7 @@ async function openModule(url: string): Promise<{ view: WebKitView; host: Messen
 /** The page's version line, once it no longer reads "1.0" (or after 5 s). */
 function versionText(view: WebKitView): Promise<string> {
   return view.evaluate<string>(`
-    const version = () => document.querySelector(".q-version")?.textContent ?? "";
+    const version = () => document.querySelector('[data-bind="version"]')?.textContent ?? "";
     for (let waited = 0; version() === "1.0" && waited < 5000; waited += 20) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
@@ -199,7 +199,7 @@ describe("the WebKit screenshot comparison", () => {
     { name: "the content block 1px lower", css: ".q-content { margin-top: 151px }" },
     { name: "the close button 1px lower", css: ".q-header-leading { top: 9px }" },
     { name: "the header band 1px shorter", css: ".q-header { height: 63px }" },
-    { name: "the version in a heavier weight", css: ".q-version { font-weight: 700 }" },
+    { name: "the version in a heavier weight", css: '[data-bind="version"] { font-weight: 700 }' },
   ])("tells $name from the baseline", async ({ css }) => {
     expect(await BASELINE.differentPixels(await screenshot(view, css))).toBeGreaterThan(
       MAX_DIFFERENT_PIXELS,

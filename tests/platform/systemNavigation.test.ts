@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SYSTEM_CHANNEL_NAME } from "../../src/bridge/aboutProtocol";
+import { SYSTEM_CHANNEL_NAME } from "../../src/aboutProtocol/aboutProtocol";
 import { BridgeNotImplementedError } from "../../src/bridge/callErrors";
 import { BridgeChannel } from "../../src/bridge/BridgeChannel";
 import { leaveScreen } from "../../src/platform/systemNavigation";

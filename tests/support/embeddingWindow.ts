@@ -1,6 +1,6 @@
 import { decodeCallMessage } from "../../src/bridge/messages";
 import { decodeFrame, type Frame } from "../../src/bridge/frame";
-import { CONNECT_MESSAGE } from "../../src/bridge/aboutProtocol";
+import { CONNECT_MESSAGE } from "../../src/aboutProtocol/aboutProtocol";
 import {
   type EmbeddingWindow,
   type HostPort,

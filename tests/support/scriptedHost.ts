@@ -98,7 +98,30 @@ export class ScriptedHost {
     return this.replies().get(id);
   }
 
-  /** The one call the module sent last, once everything in flight has settled. */
+  /** The module's calls of `method`, in order, once everything in flight has settled. */
+  async callsOf(method: string): Promise<ReceivedCall[]> {
+    await settle();
+    return this.calls().filter(({ call }) => call.method === method);
+  }
+
+  /**
+   * The module's one call of `method`, once everything in flight has settled: what a test
+   * of one call asks for, whatever else the module sent.
+   * @throws Error when the module sent no such call, or more than one.
+   */
+  async callOf(method: string): Promise<ReceivedCall> {
+    const found = await this.callsOf(method);
+    const [only] = found;
+    if (only === undefined || found.length > 1) {
+      throw new Error(`the module sent ${found.length} "${method}" calls, not one`);
+    }
+    return only;
+  }
+
+  /**
+   * The one call the module sent last, once everything in flight has settled; for tests of
+   * the generic messenger, whose calls are the test's own. A page test asks by method.
+   */
   async lastCall(): Promise<ReceivedCall> {
     await settle();
     const last = this.calls().at(-1);

@@ -1,4 +1,4 @@
-import { CONNECT_MESSAGE } from "../../bridge/aboutProtocol";
+import { CONNECT_MESSAGE } from "../../aboutProtocol/aboutProtocol";
 import { BridgeLinkResetError, type Transport } from "../../bridge/transportFace";
 import { ReceiverSlot } from "./ReceiverSlot";
 import { dataOfEvent, frameFromArrayBuffer } from "./frameIntake";

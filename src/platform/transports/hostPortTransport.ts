@@ -1,4 +1,4 @@
-import { CONNECT_MESSAGE } from "../../bridge/aboutProtocol";
+import { CONNECT_MESSAGE } from "../../aboutProtocol/aboutProtocol";
 import {
   describeUnknown,
   type Transport,

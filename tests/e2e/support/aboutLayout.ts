@@ -37,7 +37,7 @@ export function measureAboutBoxes(): AboutBoxes {
   };
   return {
     headerBand: box(".q-header"),
-    closeButton: box(".q-icon-button"),
+    closeButton: box('[data-action="close"]'),
     icon: box(".q-app-icon"),
   };
 }

@@ -1,18 +1,21 @@
 import { vi } from "vitest";
-import { answerAboutModule } from "../../../src/bridge/aboutHost";
+import { answerAboutModule, type AboutHostAnswers } from "../../../src/aboutProtocol/aboutHost";
 import { createBridgeMessenger, type BridgeMessenger } from "../../../src/bridge/BridgeMessenger";
 import type { BridgeCall, BridgeReply } from "../../../src/bridge/messages";
 import type { EncodableValue } from "../../../src/bridge/codec";
 import type { TransportReceiver } from "../../../src/bridge/Transport";
 import { CHANNEL, SYSTEM_CHANNEL } from "../../support/channel";
+import { APP_ANSWERS } from "../../support/appAnswers";
 
 // Spelled out as a native host knows them, so a renamed channel in the module shows here.
 /** The module's channel. */
 export const NATIVE_GET = CHANNEL;
 /** The channel of the Android system's leave-screen request. */
 export const SYSTEM = SYSTEM_CHANNEL;
-/** The version text this host answers "getVersion" with. */
-export const HOST_VERSION = "2.3.1";
+export { HOST_VERSION } from "../../support/appAnswers";
+/** The app's answers, and success with no value for any other call. */
+const ANSWERS: AboutHostAnswers = { ...APP_ANSWERS, otherCall: () => null };
+
 /** How long a wait for the module lasts, in ms. */
 const WAIT_MS = 10_000;
 
@@ -38,8 +41,9 @@ export class MessengerHost {
   /**
    * @param deliver hands one frame, as base64, to the page; resolves with what the page's
    *   entry point returned, or `undefined` where it returns nothing.
+   * @param answers the app's answers to the module's calls; the tests' app's by default.
    */
-  constructor(deliver: (base64: string) => Promise<unknown>) {
+  constructor(deliver: (base64: string) => Promise<unknown>, answers: AboutHostAnswers = ANSWERS) {
     this.messenger = createBridgeMessenger({
       transport: {
         send: (frame) => {
@@ -57,11 +61,11 @@ export class MessengerHost {
       reporter: (error) => this.faults.push(`${error.name}: ${error.message}`),
     });
     answerAboutModule(this.messenger, {
-      observe: (channel, call) => this.calls.push({ channel, ...call }),
-      getVersion: () => HOST_VERSION,
-      iOSNative: () => null,
-      leaveScreen: () => null,
-      otherCall: () => null,
+      ...answers,
+      observe: (channel, call) => {
+        this.calls.push({ channel, ...call });
+        answers.observe?.(channel, call);
+      },
     });
   }
 

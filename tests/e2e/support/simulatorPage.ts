@@ -61,12 +61,14 @@ export class SimulatorPage {
 
   /** The version text the module's page shows. */
   version(): Promise<string | null> {
-    return this.module.locator(".q-version").textContent();
+    return this.module.locator('[data-bind="version"]').textContent();
   }
 
   /** Waits until the module's page shows `text` as its version. */
   async waitForVersion(text: string): Promise<void> {
-    await this.module.locator(".q-version", { hasText: new RegExp(`^${escape(text)}$`) }).waitFor();
+    await this.module
+      .locator('[data-bind="version"]', { hasText: new RegExp(`^${escape(text)}$`) })
+      .waitFor();
   }
 
   /** The frames in the traffic log, oldest first. */
@@ -82,6 +84,11 @@ export class SimulatorPage {
       })),
     );
     return (rows as TrafficRow[]).reverse();
+  }
+
+  /** The frames of `method`'s calls and replies in the traffic log, oldest first. */
+  async trafficOf(method: string): Promise<TrafficRow[]> {
+    return (await this.traffic()).filter((row) => row.method === method);
   }
 
   /** The module's console lines, oldest first. */

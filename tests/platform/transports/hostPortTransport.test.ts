@@ -6,7 +6,7 @@ import {
   type Direction,
   type FrameObserver,
 } from "../../../src/platform/transports/hostPortTransport";
-import { CONNECT_MESSAGE } from "../../../src/bridge/aboutProtocol";
+import { CONNECT_MESSAGE } from "../../../src/aboutProtocol/aboutProtocol";
 
 /** Waits until `check` holds, polling each turn of the event loop. */
 async function until(check: () => boolean): Promise<void> {

@@ -10,7 +10,10 @@ import { encodeCallMessage } from "../../../src/bridge/messages";
 import { encodeFrame } from "../../../src/bridge/frame";
 import { type BridgeValue, encode } from "../../../src/bridge/codec";
 import type { Transport, TransportReceiver } from "../../../src/bridge/Transport";
-import { NATIVE_GET_CHANNEL_NAME, SYSTEM_CHANNEL_NAME } from "../../../src/bridge/aboutProtocol";
+import {
+  NATIVE_GET_CHANNEL_NAME,
+  SYSTEM_CHANNEL_NAME,
+} from "../../../src/aboutProtocol/aboutProtocol";
 import { createInMemoryPair } from "../../../src/platform/transports/inMemoryPair";
 import {
   DEFAULT_HOST_SETTINGS,

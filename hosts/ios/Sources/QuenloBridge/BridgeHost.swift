@@ -52,8 +52,8 @@ public final class BridgeHost {
     private let scheduler: Scheduler
     private let timeout: Double
     private let log: RateLimitedLog
-    /// Actions a handler asked to run once its reply is out; nil outside a handler.
-    private var afterReplyActions: [() -> Void]?
+    /// The responder of the call whose handler is running; nil outside a handler.
+    private var handling: BridgeResponder?
 
     /// Whether `close()` was called: the host then takes nothing more.
     public private(set) var isClosed = false
@@ -99,11 +99,14 @@ public final class BridgeHost {
         register(channel: channel, method: method, .later(handler))
     }
 
-    /// Runs `action` right after the reply to the call being handled is sent, e.g. to close
-    /// the screen once the page has its answer. Only for use inside a `handle` handler.
+    /// Runs `action` right after the reply to the call being handled has gone out (or was
+    /// dropped because the page that asked is gone), e.g. to close the screen once the page
+    /// has its answer: when a `handle` handler returns, when a `handleLater` handler's
+    /// responder answers. Nothing runs when a `handle` handler throws. Only for use inside a
+    /// handler.
     public func afterReply(_ action: @escaping () -> Void) {
-        precondition(afterReplyActions != nil, "afterReply is for use inside a handle handler")
-        afterReplyActions?.append(action)
+        precondition(handling != nil, "afterReply is for use inside a handler")
+        handling?.afterReply(action)
     }
 
     /// Writes `text` to the host's rate-limited log, e.g. for an adapter's own faults.
@@ -112,8 +115,8 @@ public final class BridgeHost {
     }
 
     /// Sends a call; before a page can take frames it is queued. `onOutcome` runs exactly
-    /// once: with the reply, or `.pageGone`, `.timedOut`, `.unreadable`, `.closed`. After
-    /// `close()` it runs at once with `.closed`.
+    /// once: with the reply, or `.pageGone`, `.timedOut`, `.unreadable`. After `close()` it
+    /// runs at once with `.pageGone`.
     /// - Throws: `BridgeEncodeError` when the call cannot be written within the limits.
     @discardableResult
     public func call(channel: String, method: String, argument: BridgeValue,
@@ -121,7 +124,7 @@ public final class BridgeHost {
         checkThread("call")
         let id = BridgeInteger(nextId)
         guard !isClosed else {
-            onOutcome(.closed)
+            onOutcome(.pageGone)
             return id
         }
         let message = try BridgeCall(method: method, argument: argument).encode()
@@ -133,7 +136,8 @@ public final class BridgeHost {
         if timeout > 0 {
             entry.cancelTimer = scheduler.schedule(after: timeout) { [weak self] in self?.timeOut(id) }
         }
-        if let sink = sink {
+        // While attach sends the queue, a new call waits its turn behind it.
+        if let sink = sink, queue.isEmpty {
             entry.sent = true
             entry.frame = nil
             sink.send(frame)
@@ -144,24 +148,41 @@ public final class BridgeHost {
     }
 
     /// A page can take frames through `sink` now, which the host holds until `detach()` or
-    /// `close()`: queued calls go out, in order. Ignored once the host is closed.
+    /// `close()`: a new page session starts, and queued calls go out, in order. Attaching
+    /// while a page is attached first ends that page's session as `detach()` does. The queue
+    /// is read as it is sent, so a call cancelled, or a detach or close made, by what a send
+    /// does is not sent after it. Ignored once the host is closed.
     public func attach(_ sink: FrameSink) {
         checkThread("attach")
         guard !isClosed else { return report("ignored a page attached after the host was closed") }
+        if self.sink != nil { detach() }
+        guard !isClosed else { return }
         self.sink = sink
-        let pending = queue
-        queue.removeAll()
-        for (index, id) in pending.enumerated() {
-            // A frame sent may lead to a detach; what is left then waits for the next page.
-            guard self.sink === sink else {
-                queue.insert(contentsOf: pending[index...].filter { waiting[$0]?.sent == false }, at: 0)
-                return
-            }
+        session += 1
+        let current = session
+        while self.sink === sink, session == current, !queue.isEmpty {
+            let id = queue.removeFirst()
             guard let entry = waiting[id], !entry.sent, let frame = entry.frame else { continue }
             entry.sent = true
             entry.frame = nil
             sink.send(frame)
         }
+    }
+
+    /// Forgets call `id`: it is not sent if still queued, a reply to it is a stray, and its
+    /// outcome never runs (for a caller that stopped waiting).
+    /// - Returns: whether the call was still waiting.
+    @discardableResult
+    public func cancel(_ id: BridgeInteger) -> Bool {
+        checkThread("cancel")
+        guard let entry = waiting[id] else { return false }
+        waiting[id] = nil
+        if !entry.sent { queue.removeAll { $0 == id } }
+        entry.settled = true
+        entry.cancelTimer?()
+        entry.cancelTimer = nil
+        entry.frame = nil
+        return true
     }
 
     /// The page went away: calls sent to it settle as `.pageGone`, answers still to come for
@@ -176,9 +197,10 @@ public final class BridgeHost {
         for entry in gone { settle(entry, .pageGone) }
     }
 
-    /// Ends the host: sent and queued calls settle as `.closed`, their timers are cancelled,
-    /// the handlers and the sink are let go, and later calls settle at once as `.closed`;
-    /// frames are no longer read. Calling it again does nothing.
+    /// Ends the host: sent and queued calls settle as `.pageGone`, their timers are cancelled,
+    /// the handlers and the sink are let go, and later calls settle at once as `.pageGone`;
+    /// frames are no longer read, and the count of log lines still held is written. Calling
+    /// it again does nothing.
     public func close() {
         checkThread("close")
         guard !isClosed else { return }
@@ -189,8 +211,8 @@ public final class BridgeHost {
         let all = waiting.values.sorted { $0.order < $1.order }
         waiting.removeAll()
         queue.removeAll()
-        for entry in all { settle(entry, .closed) }
-        log.stop()
+        for entry in all { settle(entry, .pageGone) }
+        log.close()
     }
 
     /// Reads one frame from the page and acts on it. It never throws and never traps on the
@@ -249,23 +271,25 @@ public final class BridgeHost {
         }
         guard let answerer = byMethod[Array(call.method.utf8)] else { return sendReply(id, .none) }
         let responder = BridgeResponder(host: self, id: id, session: session)
+        // A handler may receive a frame itself: the outer handler's state comes back after.
+        let outer = handling
+        handling = responder
         switch answerer {
         case let .now(handler):
-            let outer = afterReplyActions
-            afterReplyActions = []
             let reply: BridgeReply
             do {
                 reply = try handler(call)
             } catch {
-                reply = .error(code: ReplyCode.handlerFailed, message: String(describing: error), details: .absent)
+                responder.dropActions()
+                reply = BridgeReply.failure(error)
             }
-            let actions = afterReplyActions ?? []
-            afterReplyActions = outer
+            handling = outer
             responder.reply(reply)
-            actions.forEach { $0() }
         case let .later(handler):
             handler(call, responder)
+            handling = outer
         }
+        responder.handlerReturned()
     }
 
     private func onReply(_ id: BridgeInteger, message: [UInt8]?) {

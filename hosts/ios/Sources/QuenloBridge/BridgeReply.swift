@@ -10,6 +10,23 @@ public enum BridgeReply: Equatable, Sendable {
     /// The first item of an error reply message, `[1, code, message, details]`.
     public static let errorTag: Int64 = 1
 
+    /// The longest failure text an error reply carries, in UTF-16 units; the rest is cut.
+    public static let maxFailureText = 1024
+
+    /// The error reply to a handler that threw `error`: its text, cut to `maxFailureText`
+    /// UTF-16 units (never between the halves of a surrogate pair), so that the reply stays
+    /// small whatever the error held (its text may quote what the page sent).
+    public static func failure(_ error: Error) -> BridgeReply {
+        let text = String(describing: error)
+        let units = Array(text.utf16)
+        guard units.count > maxFailureText else {
+            return .error(code: ReplyCode.handlerFailed, message: text, details: .absent)
+        }
+        let end = UTF16.isLeadSurrogate(units[maxFailureText - 1]) ? maxFailureText - 1 : maxFailureText
+        let kept = String(decoding: units[..<end], as: UTF16.self)
+        return .error(code: ReplyCode.handlerFailed, message: "\(kept)… (\(units.count - end) more UTF-16 units)", details: .absent)
+    }
+
     /// The reply message, or nil for `.none`, which has none.
     /// - Throws: `BridgeEncodeError` when the value cannot be written within the limits.
     public func encode() throws -> [UInt8]? {

@@ -13,6 +13,11 @@ public final class BridgeResponder {
     private let session: Int
     /// Whether an answer was given.
     public private(set) var isSettled = false
+    /// What `BridgeHost.afterReply` asked for during the handler, run once the answer is out
+    /// and the handler has returned.
+    private var afterReplyActions: [() -> Void] = []
+    private var handlerRunning = true
+    private var delivered = false
 
     init(host: BridgeHost, id: BridgeInteger, session: Int) {
         self.host = host
@@ -30,13 +35,35 @@ public final class BridgeResponder {
         }
         isSettled = true
         host?.answer(id, reply, session: session)
+        delivered = true
+        if !handlerRunning { runActions() }
         return true
+    }
+
+    func afterReply(_ action: @escaping () -> Void) {
+        afterReplyActions.append(action)
+    }
+
+    /// The handler threw: what it asked to run after its reply never runs.
+    func dropActions() {
+        afterReplyActions.removeAll()
+    }
+
+    func handlerReturned() {
+        handlerRunning = false
+        if delivered { runActions() }
+    }
+
+    private func runActions() {
+        let due = afterReplyActions
+        afterReplyActions.removeAll()
+        due.forEach { $0() }
     }
 
     /// Answers with the error reply `[1, "error", the error's text, nil]`.
     /// - Returns: false when the call had its answer already, and this one was ignored.
     @discardableResult
     public func fail(_ error: Error) -> Bool {
-        reply(.error(code: ReplyCode.handlerFailed, message: String(describing: error), details: .absent))
+        reply(BridgeReply.failure(error))
     }
 }

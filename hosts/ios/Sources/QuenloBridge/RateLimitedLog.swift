@@ -49,6 +49,12 @@ public final class RateLimitedLog {
         cancelFlush = nil
     }
 
+    /// Stops the log for good: the count of reports still held is written at once, not lost.
+    public func close() {
+        stop()
+        if held > 0 { writeHeld() }
+    }
+
     /// Takes one line of the budget, if there is one, after adding what time has given back.
     private func take() -> Bool {
         let time = now()

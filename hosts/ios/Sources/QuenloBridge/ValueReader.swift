@@ -1,7 +1,11 @@
 /// Reads values from a message, strictly: every length is checked against the bytes left
 /// before anything is allocated for it, nesting stops at `maxDepth`, and the values read are
 /// counted against `BridgeCodec.maxValues`, each list, map and typed array as
-/// `BridgeCodec.containerValues`. Errors name kinds, lengths and offsets, never the bytes.
+/// `BridgeCodec.containerValues`. The items a list or map header promises count against the
+/// budget and the bytes left until they are read, so headers nested in each other cannot each
+/// claim the whole budget, and no storage is reserved beyond what the bytes can hold. Texts
+/// and typed arrays are read from the message in place, into one copy. Errors name kinds,
+/// lengths and offsets, never the bytes.
 struct ValueReader {
     let bytes: [UInt8]
     /// Where the next value starts.
@@ -9,6 +13,8 @@ struct ValueReader {
     private let maxDepth: Int
     /// Values read so far.
     private var values = 0
+    /// Items that the containers still open have promised and that are not read yet.
+    private var promised = 0
 
     init(bytes: [UInt8], offset: Int = 0, maxDepth: Int = BridgeCodec.maxDepth) {
         self.bytes = bytes
@@ -30,12 +36,17 @@ struct ValueReader {
     /// - Throws: `BridgeDecodeError` when the header is cut short; nil when no list starts there.
     mutating func readListHeader() throws -> Int? {
         guard containerAhead == "list" else { return nil }
-        let head = try take(1)[0]
+        let start = offset
+        let head = try takeByte()
+        try spend(1, at: start)
+        let count: Int
         switch head {
-        case 0xdc: return try length(2) // array16
-        case 0xdd: return try length(4) // array32
-        default: return Int(head & 0x0f) // fixarray 0x90 - 0x9f
+        case 0xdc: count = try length(2) // array16
+        case 0xdd: count = try length(4) // array32
+        default: count = Int(head & 0x0f) // fixarray 0x90 - 0x9f
         }
+        try promise(count, "list", at: start)
+        return count
     }
 
     /// - Throws: `BridgeDecodeError` when bytes follow the last value.
@@ -49,7 +60,9 @@ struct ValueReader {
 
     mutating func read(depth: Int) throws -> BridgeValue {
         let start = offset
-        let head = try take(1)[0]
+        let head = try takeByte()
+        // Every value but the message's own is an item some open container promised.
+        if promised > 0 { promised -= 1 }
         try spend(1, at: start)
         switch head {
         case 0x00...0x7f: return .integer(.signed(Int64(head))) // positive fixint
@@ -60,7 +73,7 @@ struct ValueReader {
         case 0xc0: return .absent // nil
         case 0xc2: return .bool(false)
         case 0xc3: return .bool(true)
-        case 0xc4, 0xc5, 0xc6: return .bytes(try take(length(1 << Int(head - 0xc4)))) // bin8, bin16, bin32
+        case 0xc4, 0xc5, 0xc6: return .bytes(Array(try take(length(1 << Int(head - 0xc4))))) // bin8, bin16, bin32
         case 0xc7, 0xc8, 0xc9: return try ext(count: length(1 << Int(head - 0xc7))) // ext8, ext16, ext32
         case 0xca: return .float(Double(Float(bitPattern: UInt32(try bigEndian(4))))) // float32
         case 0xcb: return .float(Double(bitPattern: try bigEndian(8))) // float64
@@ -113,10 +126,10 @@ struct ValueReader {
         return .map(entries)
     }
 
-    /// Counts `spent` more values; refuses the message once `least` more could not fit.
-    private mutating func spend(_ spent: Int, at start: Int, least: Int = 0) throws {
+    /// Counts `spent` more values; refuses the message once they and the promised ones could not fit.
+    private mutating func spend(_ spent: Int, at start: Int) throws {
         values += spent
-        if values + least > BridgeCodec.maxValues {
+        if values + promised > BridgeCodec.maxValues {
             throw BridgeDecodeError(message: "more than \(BridgeCodec.maxValues) values in one message at offset \(start)", offset: start)
         }
     }
@@ -125,18 +138,26 @@ struct ValueReader {
         if depth >= maxDepth {
             throw BridgeDecodeError(message: "nesting deeper than \(maxDepth) levels: byte \(hex(bytes[start])) at offset \(start)", offset: start)
         }
-        // A count the rest cannot hold is refused before anything is allocated for it.
-        if count * bytesEach > bytes.count - offset {
-            let noun = kind == "map" ? "entries" : "elements"
-            throw BridgeDecodeError(message: "truncated: \(kind) of \(count) \(noun) needs at least \(count * bytesEach) bytes at offset \(offset), \(bytes.count - offset) remain",
+        try promise(count * bytesEach, kind, at: start)
+        try spend(BridgeCodec.containerValues - 1, at: start)
+    }
+
+    /// Takes the `items` a container header at `start` promises: each takes a byte at least,
+    /// so they and every item promised before them must fit in the bytes left, and each
+    /// counts against the budget until it is read.
+    private mutating func promise(_ items: Int, _ kind: String, at start: Int) throws {
+        let left = bytes.count - offset
+        guard items <= left - promised else {
+            throw BridgeDecodeError(message: "truncated: \(kind) at offset \(start) claims \(items) items, more than the \(left) bytes left can hold",
                                     offset: offset)
         }
-        // The container itself, and one value for each item still to come.
-        try spend(BridgeCodec.containerValues - 1, at: start, least: count * bytesEach)
+        promised += items
+        try spend(0, at: start)
     }
 
     private mutating func text(count: Int) throws -> BridgeValue {
         let start = offset
+        // A view of the message: the text's storage is the one copy made.
         let payload = try take(count)
         // Swift's own UTF-8 decoder is strict: overlong forms, surrogates and code points past
         // U+10FFFF are errors, not U+FFFD. Once it finds none, the text keeps these very bytes
@@ -155,7 +176,7 @@ struct ValueReader {
     private mutating func ext(count: Int) throws -> BridgeValue {
         try spend(BridgeCodec.containerValues - 1, at: offset - 1)
         let typeOffset = offset
-        let type = Int8(bitPattern: try take(1)[0])
+        let type = Int8(bitPattern: try takeByte())
         let size: Int
         let name: String
         switch type {
@@ -173,20 +194,25 @@ struct ValueReader {
         }
         let payload = try take(count)
         switch type {
-        case 1: return .int32Array(Self.littleEndian(payload, as: UInt32.self).map { Int32(bitPattern: $0) })
-        case 2: return .int64Array(Self.littleEndian(payload, as: UInt64.self).map { Int64(bitPattern: $0) })
-        case 3: return .float32Array(Self.littleEndian(payload, as: UInt32.self).map { Float(bitPattern: $0) })
-        default: return .float64Array(Self.littleEndian(payload, as: UInt64.self).map { Double(bitPattern: $0) })
+        case 1: return .int32Array(Self.elements(payload, as: Int32.self))
+        case 2: return .int64Array(Self.elements(payload, as: Int64.self))
+        case 3: return .float32Array(Self.elements(payload, as: Float.self))
+        default: return .float64Array(Self.elements(payload, as: Double.self))
         }
     }
 
-    /// The little-endian words of `payload`, whose length is a multiple of the word's size.
-    private static func littleEndian<T: FixedWidthInteger & UnsignedInteger>(_ payload: [UInt8], as type: T.Type) -> [T] {
-        var words = [T](repeating: 0, count: payload.count / MemoryLayout<T>.size)
-        words.withUnsafeMutableBytes { destination in
-            payload.withUnsafeBytes { source in destination.copyMemory(from: source) }
+    /// The elements of a typed array's little-endian `payload`, copied once. Every platform
+    /// this package builds for is little-endian, as the wire is, so the bytes are the
+    /// elements' own.
+    private static func elements<T>(_ payload: ArraySlice<UInt8>, as type: T.Type) -> [T] {
+        #if !_endian(little)
+        #error("typed arrays are read as little-endian memory")
+        #endif
+        let count = payload.count / MemoryLayout<T>.stride
+        return [T](unsafeUninitializedCapacity: count) { buffer, initialized in
+            payload.withUnsafeBytes { source in UnsafeMutableRawBufferPointer(buffer).copyMemory(from: source) }
+            initialized = count
         }
-        return words.map { T(littleEndian: $0) }
     }
 
     private mutating func length(_ size: Int) throws -> Int { Int(try bigEndian(size)) }
@@ -195,14 +221,19 @@ struct ValueReader {
         try take(size).reduce(UInt64(0)) { ($0 << 8) | UInt64($1) }
     }
 
-    private mutating func take(_ count: Int) throws -> [UInt8] {
+    private mutating func takeByte() throws -> UInt8 {
+        try take(1).first!
+    }
+
+    /// The next `count` bytes, as a view of the message: nothing is copied.
+    private mutating func take(_ count: Int) throws -> ArraySlice<UInt8> {
         guard count <= bytes.count - offset else {
             let left = bytes.count - offset
             throw BridgeDecodeError(message: "truncated: needed \(count) \(count == 1 ? "byte" : "bytes") at offset \(offset), \(left) \(left == 1 ? "remains" : "remain")",
                                     offset: offset)
         }
         defer { offset += count }
-        return Array(bytes[offset..<(offset + count)])
+        return bytes[offset..<(offset + count)]
     }
 
     private func hex(_ byte: UInt8) -> String {

@@ -95,7 +95,7 @@ public final class WebViewBridge: NSObject, WKScriptMessageHandler, WKNavigation
     }
 
     /// Takes the bridge off the web view and closes its host: waiting calls settle as
-    /// `.closed`, timers stop, the handlers (and what their `close` holds) are let go, and the
+    /// `.pageGone`, timers stop, the handlers (and what their `close` holds) are let go, and the
     /// app's navigation delegate is the web view's again. `WKUserContentController` otherwise
     /// keeps the bridge alive. The scheme handler stays on the configuration (WebKit cannot
     /// take it off), for the next bridge made on it. A second call does nothing.

@@ -21,6 +21,27 @@ final class AnswerTests: XCTestCase {
         TestBytes.call(id: id, channel: "c", message: TestBytes.callMessage(method))
     }
 
+    private struct Message: Error, CustomStringConvertible {
+        let description: String
+    }
+
+    /// The Kotlin core's table of failure texts, the same cuts.
+    @MainActor
+    func testAHandlersFailureTextIsCutTo1024UnitsNeverThroughAPair() throws {
+        let pairAtTheCut = String(repeating: "v", count: BridgeReply.maxFailureText - 1) + "\u{1F600}" + "v"
+        let cases: [(name: String, text: String, expected: String)] = [
+            ("a short text", "no version yet", "no version yet"),
+            ("a text of 100,000 units", String(repeating: "v", count: 100_000), String(repeating: "v", count: 1024) + "… (98976 more UTF-16 units)"),
+            ("a surrogate pair at the cut", pairAtTheCut, String(repeating: "v", count: 1023) + "… (3 more UTF-16 units)"),
+        ]
+        for (name, text, expected) in cases {
+            let (host, sink) = attachedHost()
+            host.handle(channel: "c", method: "m") { _ in throw Message(description: text) }
+            host.receive(callFrame())
+            XCTAssertEqual(try sink.replies().map { $0.reply }, [.error(code: ReplyCode.handlerFailed, message: expected, details: .absent)], name)
+        }
+    }
+
     @MainActor
     func testAnswersThatCannotBeSentAsTheyAreBecomeSmallErrorReplies() throws {
         let large = BridgeValue.int32Array(Array(repeating: 7, count: 1 << 20))

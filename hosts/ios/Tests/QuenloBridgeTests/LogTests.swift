@@ -29,7 +29,9 @@ final class LogTests: XCTestCase {
         for id in 0..<100_000 { host.receive(TestBytes.join([0x93, 0x01], TestBytes.encoded(.integer(.signed(Int64(id)))), [0xc0])) }
         XCTAssertEqual(lines.count, LogBudget.burst)
         host.close()
+        XCTAssertEqual(lines.last, "quenlo bridge: \(100_000 - LogBudget.burst) more reports were left out of the log",
+                       "close writes out the count held, as Kotlin's host does")
         scheduler.advance(by: LogBudget.interval)
-        XCTAssertEqual(lines.count, LogBudget.burst, "close stops the held count")
+        XCTAssertEqual(lines.count, LogBudget.burst + 1, "and nothing after it")
     }
 }

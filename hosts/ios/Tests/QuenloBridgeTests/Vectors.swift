@@ -56,6 +56,34 @@ enum Vectors {
     static var invalid: [[String: Any]] { document("invalid.json")["vectors"] as! [[String: Any]] }
     static var exchanges: [[String: Any]] { document("exchanges.json")["exchanges"] as! [[String: Any]] }
     static var limits: [String: Any] { document("limits.json") }
+    static var hostileFrames: [String: Any] { document("hostileFrames.json") }
+
+    /// The bytes of a frame of hostileFrames.json: its parts, each repeated in a row.
+    static func hostileFrame(_ frame: [String: Any]) -> [UInt8] {
+        var bytes: [UInt8] = []
+        bytes.reserveCapacity(frame["bytes"] as! Int)
+        for part in frame["parts"] as! [[String: Any]] {
+            let piece = Self.bytes(part["hex"] as! String)
+            for _ in 0..<(part["times"] as! Int) { bytes.append(contentsOf: piece) }
+        }
+        return bytes
+    }
+
+    /// The value of a reply of hostileFrames.json, by its kind and size.
+    static func hostileReply(_ reply: [String: Any]) -> BridgeValue {
+        let count = reply["count"] as! Int
+        // Swift frees an indirect enum one level at a time on the stack, so the test's own
+        // value stops at 10,000 levels; the writer refuses past `BridgeCodec.maxDepth` either way.
+        let levels = min(count, 10_000)
+        switch reply["value"] as! String {
+        case "nested lists": return (0..<levels).reduce(BridgeValue.absent) { inner, _ in .list([inner]) }
+        case "nested maps": return (0..<levels).reduce(BridgeValue.absent) { inner, _ in .map([BridgeMapEntry(.text("k"), inner)]) }
+        case "bytes": return .bytes([UInt8](repeating: 0, count: count))
+        case "text": return .text(String(repeating: "x", count: count))
+        case "text of U+4E00": return .text(String(repeating: "\u{4E00}", count: count))
+        default: fatalError("unknown hostile reply kind in \(reply)")
+        }
+    }
 
     /// The `value` of the entry `name` of limits.json, or of `group`'s entry `name`.
     static func limit(_ name: String, in group: String? = nil) -> Any {

@@ -13,8 +13,11 @@ data class BridgeCall(val method: String, val argument: BridgeValue = BridgeValu
          * @throws BridgeDecodeException when the bytes are not one well-formed value.
          * @throws BridgeMessageException when the value is not that list.
          */
-        fun decode(message: ByteArray): BridgeCall {
-            val value = BridgeCodec.decode(message)
+        fun decode(message: ByteArray): BridgeCall = decode(message, 0, message.size)
+
+        /** [decode] of the [length] bytes of [bytes] from [from], read in place. */
+        internal fun decode(bytes: ByteArray, from: Int, length: Int): BridgeCall {
+            val value = BridgeCodec.decode(bytes, from, length)
             if (value !is BridgeValue.List) throw BridgeMessageException("malformed call message: expected a list, got ${value.kind}")
             if (value.items.size != 2) {
                 throw BridgeMessageException("malformed call message: expected 2 items [method, argument], got ${value.items.size}")

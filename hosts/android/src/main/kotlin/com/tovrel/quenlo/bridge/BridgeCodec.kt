@@ -10,10 +10,7 @@ import org.msgpack.value.ValueType
 import java.io.IOException
 import java.nio.ByteBuffer
 import java.nio.ByteOrder
-import java.nio.CharBuffer
-import java.nio.charset.CharacterCodingException
 import java.nio.charset.CodingErrorAction
-import java.nio.charset.StandardCharsets
 
 /**
  * The bridge's MessagePack profile on msgpack-java, strict both ways: it writes the smallest
@@ -78,11 +75,11 @@ object BridgeCodec {
      *   than [MAX_LONG_TEXT_KEYS] long text keys, or a message over [maxBytes].
      */
     fun encode(value: BridgeValue, maxBytes: Int = MAX_MESSAGE_BYTES): ByteArray {
-        if (count(value, 0) > MAX_VALUES) {
-            throw BridgeEncodeException(
-                "cannot encode more than $MAX_VALUES values in one message " +
-                    "(a list, map or typed array counts $CONTAINER_VALUES)"
-            )
+        // Measured first, without recursing past MAX_DEPTH or copying anything: a value too
+        // deep, too many or too large is refused before a byte of it is written.
+        val least = Tally(maxBytes).apply { measure(value, 0) }.bytes
+        if (least > maxBytes) {
+            throw BridgeEncodeException("message of at least $least bytes is over the limit of $maxBytes bytes")
         }
         val packer = MessagePack.newDefaultBufferPacker()
         packer.use {
@@ -96,11 +93,93 @@ object BridgeCodec {
     }
 
     /**
+     * The values a message counts against [MAX_VALUES] and the fewest bytes it can take,
+     * gathered one level at a time with the depth checked before each: a text takes at least
+     * one byte per UTF-16 unit, bytes and typed arrays their size, every value its header.
+     */
+    private class Tally(private val maxBytes: Int) {
+        var values = 0L
+        var bytes = 0L
+
+        fun measure(value: BridgeValue, depth: Int) {
+            when (value) {
+                is BridgeValue.List -> {
+                    container(depth)
+                    bytes += header(value.items.size)
+                    for (item in value.items) {
+                        measure(item, depth + 1)
+                        if (full()) return
+                    }
+                }
+                is BridgeValue.Map -> {
+                    container(depth)
+                    bytes += header(value.entries.size)
+                    for ((key, item) in value.entries) {
+                        measure(key, depth + 1)
+                        measure(item, depth + 1)
+                        if (full()) return
+                    }
+                }
+                is BridgeValue.Int32Array -> typedArray(value.value.size * 4L)
+                is BridgeValue.Int64Array -> typedArray(value.value.size * 8L)
+                is BridgeValue.Float32Array -> typedArray(value.value.size * 4L)
+                is BridgeValue.Float64Array -> typedArray(value.value.size * 8L)
+                is BridgeValue.Text -> scalar(payloadHeader(value.value.length) + value.value.length.toLong())
+                is BridgeValue.Bytes -> scalar(payloadHeader(value.value.size) + value.value.size.toLong())
+                else -> scalar(1)
+            }
+        }
+
+        /** Stops the walk once the message is known to be refused: the rest cannot save it. */
+        private fun full() = values > MAX_VALUES || bytes > maxBytes
+
+        private fun container(depth: Int) {
+            checkDepth(depth)
+            values += CONTAINER_VALUES
+            if (values > MAX_VALUES) tooMany()
+        }
+
+        private fun typedArray(size: Long) {
+            values += CONTAINER_VALUES
+            if (values > MAX_VALUES) tooMany()
+            bytes += 2 + size
+        }
+
+        private fun scalar(size: Long) {
+            if (++values > MAX_VALUES) tooMany()
+            bytes += size
+        }
+
+        /** The header of a list or map of [count] items. */
+        private fun header(count: Int) = when {
+            count < 16 -> 1
+            count < 65_536 -> 3
+            else -> 5
+        }
+
+        /** The least header of a text or bytes of [size] (for text, UTF-16 units, no more than its UTF-8 bytes). */
+        private fun payloadHeader(size: Int) = when {
+            size < 32 -> 1
+            size < 256 -> 2
+            size < 65_536 -> 3
+            else -> 5
+        }
+
+        private fun tooMany(): Nothing = throw BridgeEncodeException(
+            "cannot encode more than $MAX_VALUES values in one message " +
+                "(a list, map or typed array counts $CONTAINER_VALUES)"
+        )
+    }
+
+    /**
      * Reads one message that holds exactly one value.
      * @throws BridgeDecodeException when the bytes are not one well-formed value of the profile.
      */
-    fun decode(bytes: ByteArray, maxBytes: Int = MAX_MESSAGE_BYTES): BridgeValue {
-        val reader = ValueReader(bytes, maxBytes)
+    fun decode(bytes: ByteArray, maxBytes: Int = MAX_MESSAGE_BYTES): BridgeValue = decode(bytes, 0, bytes.size, maxBytes)
+
+    /** [decode] of the [length] bytes of [bytes] from [from], read in place (a frame's message). */
+    internal fun decode(bytes: ByteArray, from: Int, length: Int, maxBytes: Int = MAX_MESSAGE_BYTES): BridgeValue {
+        val reader = ValueReader(bytes, maxBytes, from, length)
         val value = reader.read(0)
         reader.finish()
         return value
@@ -117,7 +196,7 @@ object BridgeCodec {
             // packBigInteger writes the smallest int format, as packLong does.
             is BridgeValue.Integer -> packer.packBigInteger(value.value)
             is BridgeValue.Float -> packer.packDouble(value.value)
-            is BridgeValue.Text -> writeText(packer, value.value)
+            is BridgeValue.Text -> writeText(packer, value.value, maxBytes)
             is BridgeValue.Bytes -> {
                 packer.packBinaryHeader(value.value.size)
                 packer.writePayload(value.value)
@@ -158,7 +237,7 @@ object BridgeCodec {
                     }
                     val identity = if (key is BridgeValue.Text) {
                         // Text, the usual key, is compared by the UTF-8 just written.
-                        val utf8 = writeText(packer, key.value)
+                        val utf8 = writeText(packer, key.value, maxBytes)
                         KeyIdentity(KeyIdentity.TEXT, utf8)
                     } else {
                         write(packer, key, depth + 1, maxBytes)
@@ -173,19 +252,6 @@ object BridgeCodec {
                 }
             }
         }
-    }
-
-    /** The values [value] counts against [MAX_VALUES], stopping once past it. */
-    private fun count(value: BridgeValue, sum: Long): Long = when (value) {
-        is BridgeValue.List -> value.items.fold(sum + CONTAINER_VALUES) { total, item ->
-            if (total > MAX_VALUES) total else count(item, total)
-        }
-        is BridgeValue.Map -> value.entries.fold(sum + CONTAINER_VALUES) { total, (key, item) ->
-            if (total > MAX_VALUES) total else count(item, count(key, total))
-        }
-        is BridgeValue.Int32Array, is BridgeValue.Int64Array, is BridgeValue.Float32Array,
-        is BridgeValue.Float64Array -> sum + CONTAINER_VALUES
-        else -> sum + 1
     }
 
     private fun checkDepth(depth: Int) {
@@ -209,27 +275,19 @@ object BridgeCodec {
         return buffer.array()
     }
 
-    private fun writeText(packer: MessagePacker, text: String): ByteArray {
-        val utf8 = strictUtf8(text)
+    private fun writeText(packer: MessagePacker, text: String, maxBytes: Int): ByteArray {
+        val size = StrictUtf8.length(text)
+        if (size < 0) throw BridgeEncodeException("cannot encode text of ${text.length} UTF-16 units with a lone surrogate")
+        // Measured before it is copied: a text that cannot fit is never encoded.
+        if (packer.totalWrittenBytes + size > maxBytes) {
+            throw BridgeEncodeException(
+                "message of more than ${packer.totalWrittenBytes + size} bytes is over the limit of $maxBytes bytes"
+            )
+        }
+        val utf8 = StrictUtf8.encode(text, size.toInt())
         packer.packRawStringHeader(utf8.size)
         packer.writePayload(utf8)
         return utf8
-    }
-
-    private fun strictUtf8(text: String): ByteArray {
-        // ASCII, the usual text, is its own UTF-8.
-        if (text.all { it < '\u0080' }) return text.toByteArray(Charsets.ISO_8859_1)
-        val encoder = StandardCharsets.UTF_8.newEncoder()
-            .onMalformedInput(CodingErrorAction.REPORT)
-            .onUnmappableCharacter(CodingErrorAction.REPORT)
-        try {
-            val buffer = encoder.encode(CharBuffer.wrap(text))
-            val bytes = ByteArray(buffer.remaining())
-            buffer.get(bytes)
-            return bytes
-        } catch (e: CharacterCodingException) {
-            throw BridgeEncodeException("cannot encode text of ${text.length} UTF-16 units with a lone surrogate")
-        }
     }
 
     /** A value's kind, with its length where it has one: "text of 3 bytes", "list of 2 items". */
@@ -249,11 +307,24 @@ object BridgeCodec {
 
     /**
      * One read of one message, a value or a list's items one at a time, so that a frame can
-     * be read item by item and what comes before a fault is kept. The values budget and the
-     * depth count over everything read through one reader.
+     * be read item by item and what comes before a fault is kept. The message is the
+     * [length] bytes of [bytes] from [start], read in place; offsets count from [start].
+     *
+     * What it allocates is bounded by the bytes: the values budget and the depth count over
+     * everything read through one reader, and the items a container has promised count
+     * against both the budget and the bytes left until they are read, so no header, however
+     * deep inside others, makes room for more than the message can hold.
      */
-    internal class ValueReader(private val bytes: ByteArray, maxBytes: Int) {
+    internal class ValueReader(
+        private val bytes: ByteArray,
+        maxBytes: Int,
+        private val start: Int = 0,
+        private val length: Int = bytes.size - start
+    ) {
         private val unpacker: MessageUnpacker
+
+        /** The array read, which [readBytesInPlace] gives positions in. */
+        val source: ByteArray get() = bytes
 
         /** Where the value being read starts. */
         var offset = 0L
@@ -262,21 +333,22 @@ object BridgeCodec {
         /** Values read so far, each container counted as [CONTAINER_VALUES]. */
         private var values = 0L
 
-        /** The payload of the last text, bytes or typed array read, the bytes a map key is compared by. */
-        private var lastPayload: ByteArray? = null
+        /** Items that the containers still open have promised and that are not read yet. */
+        private var promised = 0L
 
-        /** One decoder for every text of the message; decode() resets it each time. */
-        private val utf8Decoder = StandardCharsets.UTF_8.newDecoder()
-            .onMalformedInput(CodingErrorAction.REPORT)
-            .onUnmappableCharacter(CodingErrorAction.REPORT)
+        /** Where in [bytes] the payload of the last text, bytes or typed array read starts; -1 for none. */
+        private var lastPayloadAt = -1
+
+        /** The length of that payload. */
+        private var lastPayloadLength = 0
 
         init {
-            if (bytes.size > maxBytes) {
+            if (length > maxBytes) {
                 throw BridgeDecodeException(
-                    "message of ${bytes.size} bytes is over the limit of $maxBytes bytes", maxBytes.toLong()
+                    "message of $length bytes is over the limit of $maxBytes bytes", maxBytes.toLong()
                 )
             }
-            unpacker = unpackerConfig.newUnpacker(bytes)
+            unpacker = unpackerConfig.newUnpacker(bytes, start, length)
         }
 
         /** The kind of value that comes next, without reading it: null for a byte that starts none. */
@@ -304,19 +376,29 @@ object BridgeCodec {
         /** Reads one whole value at [depth] (0 for a message's own value). */
         fun read(depth: Int): BridgeValue = guarded { readValue(depth) }
 
+        /**
+         * Reads the bytes value that comes next without copying it: where its payload starts
+         * in the array this reader reads, and its length.
+         */
+        fun readBytesInPlace(): Pair<Int, Int> = guarded {
+            beginValue()
+            val size = unpacker.unpackBinaryHeader().toLong()
+            val at = skipPayload(size)
+            Pair(at, size.toInt())
+        }
+
         /** Reads the header of a list at [depth] that comes next, and returns how many items follow. */
         fun readListHeader(depth: Int): Int = guarded {
-            offset = unpacker.totalReadBytes
-            spend(1, offset)
+            beginValue()
             listHeader(depth)
         }
 
         /** Checks that nothing follows the value read. */
         fun finish() {
             val end = unpacker.totalReadBytes
-            if (end < bytes.size) {
+            if (end < length) {
                 throw BridgeDecodeException(
-                    "trailing byte ${hexByte(bytes[end.toInt()])} at offset $end: ${bytes.size - end} byte(s) after the value",
+                    "trailing byte ${hexByte(byteAt(end))} at offset $end: ${length - end} byte(s) after the value",
                     end
                 )
             }
@@ -332,22 +414,51 @@ object BridgeCodec {
             throw BridgeDecodeException("cannot read at offset $offset: ${e.javaClass.simpleName}", offset, e)
         }
 
-        private fun remaining() = bytes.size - unpacker.totalReadBytes
+        private fun byteAt(at: Long) = bytes[start + at.toInt()]
+
+        private fun remaining() = length - unpacker.totalReadBytes
 
         private fun truncated(needed: Long) = BridgeDecodeException(
             "truncated: needed $needed byte(s) at offset ${unpacker.totalReadBytes}, ${remaining()} remain",
             unpacker.totalReadBytes
         )
 
-        /** Counts [spent] more values, and refuses the message once [least] more could not fit. */
-        private fun spend(spent: Int, at: Long, least: Long = 0) {
+        /**
+         * Starts the value at the reader's position: an item of an open container is one it
+         * promised, so it moves from promised to read; the message's own value was never promised.
+         */
+        private fun beginValue() {
+            offset = unpacker.totalReadBytes
+            if (remaining() <= 0) throw truncated(1)
+            if (promised > 0) promised--
+            spend(1, offset)
+        }
+
+        /** Counts [spent] more values, and refuses the message once they and the promised ones could not fit. */
+        private fun spend(spent: Int, at: Long) {
             values += spent
-            if (values + least > MAX_VALUES) {
+            if (values + promised > MAX_VALUES) {
                 throw BridgeDecodeException(
                     "more than $MAX_VALUES values in one message (a list, map or typed array counts " +
-                        "$CONTAINER_VALUES): byte ${hexByte(bytes[at.toInt()])} at offset $at", at
+                        "$CONTAINER_VALUES): byte ${hexByte(byteAt(at))} at offset $at", at
                 )
             }
+        }
+
+        /**
+         * Takes the [items] a container header at [at] promises: each takes at least one byte,
+         * so they and every item promised before them must fit in the bytes left, and each
+         * counts against the budget until it is read. A negative count is one past 2^31-1.
+         */
+        private fun promise(items: Long, what: String, at: Long) {
+            val left = remaining()
+            if (items < 0 || promised + items > left) {
+                throw BridgeDecodeException(
+                    "truncated: $what at offset $at claims more items than the $left bytes left can hold", at
+                )
+            }
+            promised += items
+            spend(CONTAINER_VALUES - 1, at)
         }
 
         private fun readValue(depth: Int): BridgeValue {
@@ -358,7 +469,7 @@ object BridgeCodec {
             if (format == MessageFormat.NEVER_USED) {
                 throw BridgeDecodeException("unexpected byte 0xc1 at offset $offset", offset)
             }
-            spend(1, offset)
+            beginValue()
             return when (format.valueType!!) {
                 ValueType.NIL -> {
                     unpacker.unpackNil()
@@ -369,7 +480,11 @@ object BridgeCodec {
                 ValueType.INTEGER -> BridgeValue.Integer(unpacker.unpackBigInteger())
                 ValueType.FLOAT -> BridgeValue.Float(unpacker.unpackDouble())
                 ValueType.STRING -> BridgeValue.Text(readText())
-                ValueType.BINARY -> BridgeValue.Bytes(payload(unpacker.unpackBinaryHeader().toLong()).also { lastPayload = it })
+                ValueType.BINARY -> {
+                    val size = unpacker.unpackBinaryHeader().toLong()
+                    val at = skipPayload(size)
+                    BridgeValue.Bytes(bytes.copyOfRange(at, at + size.toInt()))
+                }
                 ValueType.EXTENSION -> readExt()
                 ValueType.ARRAY -> readList(depth)
                 ValueType.MAP -> readMap(depth)
@@ -377,17 +492,11 @@ object BridgeCodec {
         }
 
         private fun readText(): String {
-            val length = unpacker.unpackRawStringHeader()
-            val start = unpacker.totalReadBytes
-            val utf8 = payload(length.toLong())
-            lastPayload = utf8
-            // ASCII, the usual text and every key of this bridge, is its own UTF-16.
-            if (utf8.all { it >= 0 }) return String(utf8, Charsets.ISO_8859_1)
-            try {
-                return utf8Decoder.decode(ByteBuffer.wrap(utf8)).toString()
-            } catch (e: CharacterCodingException) {
-                throw BridgeDecodeException("invalid UTF-8 in the text of ${utf8.size} bytes at offset $start", start, e)
-            }
+            val size = unpacker.unpackRawStringHeader().toLong()
+            val textOffset = unpacker.totalReadBytes
+            val at = skipPayload(size)
+            return StrictUtf8.decode(bytes, at, size.toInt())
+                ?: throw BridgeDecodeException("invalid UTF-8 in the text of $size bytes at offset $textOffset", textOffset)
         }
 
         private fun readExt(): BridgeValue {
@@ -407,9 +516,8 @@ object BridgeCodec {
                         "is not a multiple of $elementSize", at + 1
                 )
             }
-            val bytes = payload(header.length.toLong())
-            lastPayload = bytes
-            val buffer = ByteBuffer.wrap(bytes).order(ByteOrder.LITTLE_ENDIAN)
+            val from = skipPayload(header.length.toLong())
+            val buffer = ByteBuffer.wrap(bytes, from, header.length).slice().order(ByteOrder.LITTLE_ENDIAN)
             val count = header.length / elementSize
             return when (header.type) {
                 EXT_INT32_ARRAY -> BridgeValue.Int32Array(IntArray(count).also { buffer.asIntBuffer().get(it) })
@@ -419,7 +527,7 @@ object BridgeCodec {
             }
         }
 
-        /** The list header at [offset], checked and counted: the list and one value per item to come. */
+        /** The list header at [offset], checked and counted: the list and the items it promises. */
         private fun listHeader(depth: Int): Int {
             val at = offset
             checkDepth(depth, at)
@@ -427,15 +535,13 @@ object BridgeCodec {
                 throw BridgeDecodeException("expected a list at offset $at", at)
             }
             val size = unpacker.unpackArrayHeader()
-            // Every element takes at least one byte: a count the rest cannot hold is refused
-            // before anything is allocated for it. A negative size is a count past 2^31-1.
-            checkCount(size.toLong(), 1, "list", at)
-            spend(CONTAINER_VALUES - 1, at, size.toLong())
+            promise(size.toLong(), "list", at)
             return size
         }
 
         private fun readList(depth: Int): BridgeValue {
             val size = listHeader(depth)
+            // Sized once: the promise above bounds it by the bytes left and the budget.
             val items = ArrayList<BridgeValue>(size)
             repeat(size) { items.add(readValue(depth + 1)) }
             return BridgeValue.List(items)
@@ -445,13 +551,12 @@ object BridgeCodec {
             val at = offset
             checkDepth(depth, at)
             val size = unpacker.unpackMapHeader()
-            checkCount(size.toLong(), 2, "map", at)
-            spend(CONTAINER_VALUES - 1, at, 2L * size)
+            promise(2L * size, "map", at)
             val entries = ArrayList<Pair<BridgeValue, BridgeValue>>(size)
             val keys = KeySet(size)
             var longKeys = 0
             repeat(size) {
-                lastPayload = null
+                lastPayloadAt = -1
                 val key = readValue(depth + 1)
                 val keyOffset = offset
                 // The page cannot read such a map in linear time, so no side takes one.
@@ -463,7 +568,11 @@ object BridgeCodec {
                             "UTF-16 units or more: ${describe(key)} at offset $keyOffset", keyOffset
                     )
                 }
-                val identity = KeyIdentity.read(key, lastPayload)
+                val identity = if (lastPayloadAt >= 0) {
+                    KeyIdentity.read(key, bytes, lastPayloadAt, lastPayloadLength)
+                } else {
+                    KeyIdentity.of(key)
+                }
                 if (identity != null && !keys.add(identity)) {
                     throw BridgeDecodeException("duplicate map key (${describe(key)}) at offset $keyOffset", keyOffset)
                 }
@@ -475,25 +584,24 @@ object BridgeCodec {
         private fun checkDepth(depth: Int, at: Long) {
             if (depth >= MAX_DEPTH) {
                 throw BridgeDecodeException(
-                    "nesting deeper than $MAX_DEPTH levels: byte ${hexByte(bytes[at.toInt()])} at offset $at", at
+                    "nesting deeper than $MAX_DEPTH levels: byte ${hexByte(byteAt(at))} at offset $at", at
                 )
             }
         }
 
-        private fun checkCount(size: Long, bytesEach: Int, what: String, at: Long) {
+        /**
+         * Steps over [size] payload bytes once they are known to be there, without copying
+         * them, and returns where they start in [bytes]; they are the last payload read.
+         */
+        private fun skipPayload(size: Long): Int {
             val left = remaining()
-            if (size < 0 || size * bytesEach > left) {
-                throw BridgeDecodeException(
-                    "truncated: $what at offset $at claims more items than the $left bytes left can hold", at
-                )
-            }
-        }
-
-        /** Reads [length] payload bytes once they are known to be there. */
-        private fun payload(length: Long): ByteArray {
-            val left = remaining()
-            if (length < 0 || length > left) throw truncated(length)
-            return unpacker.readPayload(length.toInt())
+            if (size < 0 || size > left) throw truncated(size)
+            val at = start + unpacker.totalReadBytes.toInt()
+            // On an array, a reference is a view of it: nothing is copied.
+            unpacker.readPayloadAsReference(size.toInt())
+            lastPayloadAt = at
+            lastPayloadLength = size.toInt()
+            return at
         }
     }
 }

@@ -50,8 +50,8 @@ class BridgeHost(
     private var page = 0L
     private var closed = false
     private var nextId: BigInteger = BigInteger.valueOf(firstId)
-    /** Actions a handler asked to run once its reply is out; null outside a handler. */
-    private var afterReply: ArrayList<() -> Unit>? = null
+    /** The responder of the call whose handler is running; null outside a handler. */
+    private var handling: CallResponder? = null
 
     init {
         require(callTimeoutMillis >= 0) { "callTimeoutMillis must be 0 or more, got $callTimeoutMillis" }
@@ -91,14 +91,16 @@ class BridgeHost(
     }
 
     /**
-     * Runs [action] right after the reply to the call being handled has been sent, e.g. to
-     * close the screen only once the page has its answer.
+     * Runs [action] right after the reply to the call being handled has gone out (or was
+     * dropped because the page that asked is gone), e.g. to close the screen only once the
+     * page has its answer: when the handler returns if it answered already, else when its
+     * [Responder] answers. Nothing runs when the handler throws.
      * @throws IllegalStateException when called outside a handler.
      */
     fun afterReply(action: () -> Unit) {
         checkThread("afterReply")
-        val actions = checkNotNull(afterReply) { "afterReply is for use inside a handler" }
-        actions.add(action)
+        val responder = checkNotNull(handling) { "afterReply is for use inside a handler" }
+        responder.afterReply(action)
     }
 
     /**
@@ -126,7 +128,8 @@ class BridgeHost(
             entry.timer = scheduler?.schedule(callTimeoutMillis) { timeOut(id) }
         }
         val target = sink
-        if (target == null) {
+        // While attach sends the queue, a new call waits its turn behind it.
+        if (target == null || queue.isNotEmpty()) {
             queue[id] = frame
         } else {
             entry.sent = true
@@ -152,20 +155,28 @@ class BridgeHost(
         if (Thread.currentThread() === owner) cancel(id) else post?.invoke { cancel(id) }
     }
 
-    /** A page can take frames through [sink] now: the calls queued so far go out, in order. */
+    /**
+     * A page can take frames through [sink] now: a new page session starts, and the calls
+     * queued so far go out, in order. Attaching while a page is attached first ends that
+     * page's session as [detach] does. The queue is read as it is sent, so a call cancelled,
+     * or a host detached or closed, by what a send does is not sent after it.
+     */
     fun attach(sink: FrameSink) {
         checkThread("attach")
         if (closed) {
             log.report("quenlo bridge: a page attached after the host closed; nothing is sent to it")
             return
         }
+        if (this.sink != null) detach()
+        if (closed) return
         this.sink = sink
         page++
-        val pending = ArrayList(queue.entries)
-        queue.clear()
-        for ((id, frame) in pending) {
-            waiting[id]?.sent = true
-            send(sink, frame)
+        val session = page
+        while (this.sink === sink && page == session && queue.isNotEmpty()) {
+            val next = queue.entries.iterator().next()
+            queue.remove(next.key)
+            waiting[next.key]?.sent = true
+            send(sink, next.value)
         }
     }
 
@@ -237,7 +248,7 @@ class BridgeHost(
             id == null -> log.report("quenlo bridge: dropped a frame: $text")
             // The call's id was read, so the page can still be told what is wrong.
             error.kind == FrameKind.CALL -> sendReply(id, page, BridgeReply.Error(ReplyCode.MALFORMED, text))
-            else -> take(id)?.let { settleAll(listOf(it), CallOutcome.Unreadable(text)) }
+            else -> takeSent(id)?.let { settleAll(listOf(it), CallOutcome.Unreadable(text)) }
                 ?: log.report("quenlo bridge: dropped a reply to call $id: no such call is waiting")
         }
     }
@@ -249,7 +260,7 @@ class BridgeHost(
             return
         }
         val call = try {
-            BridgeCall.decode(frame.message)
+            frame.decodeCall()
         } catch (e: BridgeException) {
             sendReply(frame.id, page, BridgeReply.Error(ReplyCode.MALFORMED, e.message))
             return
@@ -260,29 +271,34 @@ class BridgeHost(
             return
         }
         val responder = CallResponder(frame.id, page)
-        val actions = ArrayList<() -> Unit>()
-        afterReply = actions
+        // A handler may receive a frame itself: the outer handler's state comes back after.
+        val outer = handling
+        handling = responder
         try {
             handler(call, responder)
         } catch (t: Throwable) {
+            responder.dropActions()
             val answered = !responder.reply(BridgeReply.failure(t))
             if (isFatal(t)) throw t
             if (answered) log.report("quenlo bridge: the handler of ${call.method} threw after it answered: ${t.javaClass.name}")
             return
         } finally {
-            afterReply = null
+            handling = outer
         }
-        actions.forEach { it() }
+        responder.handlerReturned()
     }
 
     private fun onReply(frame: Frame.Reply) {
-        val entry = take(frame.id)
+        val entry = takeSent(frame.id)
         if (entry == null) {
-            log.report("quenlo bridge: dropped a reply to call ${frame.id}: no such call is waiting (unknown id or already answered)")
+            log.report(
+                "quenlo bridge: dropped a reply to call ${frame.id}: no such call is waiting " +
+                    "(unknown id, already answered or not sent yet)"
+            )
             return
         }
         val outcome = try {
-            CallOutcome.Replied(BridgeReply.decode(frame.message))
+            CallOutcome.Replied(frame.decodeReply())
         } catch (e: BridgeException) {
             CallOutcome.Unreadable(e.message ?: "not a reply message")
         }
@@ -294,6 +310,12 @@ class BridgeHost(
         val entry = waiting.remove(id) ?: return null
         if (!entry.sent) queue.remove(id)
         return entry
+    }
+
+    /** The waiting call [id] if it was sent: a reply to a call still queued is a stray, as the page never had it. */
+    private fun takeSent(id: BigInteger): Waiting? {
+        if (waiting[id]?.sent != true) return null
+        return take(id)
     }
 
     /** Sends the reply to call [id] if the page that asked, [forPage], is still there. */
@@ -363,9 +385,36 @@ class BridgeHost(
         }
     }
 
-    /** One call's responder: the first answer goes out, on the host's thread, to the page that asked. */
+    /**
+     * One call's responder: the first answer goes out, on the host's thread, to the page that
+     * asked; the handler's [afterReply] actions run once both the handler has returned and
+     * the answer is out.
+     */
     private inner class CallResponder(private val id: BigInteger, private val forPage: Long) : Responder {
         private val answered = AtomicBoolean(false)
+        /** Touched on the host's thread only, as [afterReply] and [deliver] are. */
+        private var actions: ArrayList<() -> Unit>? = null
+        private var handlerRunning = true
+        private var delivered = false
+
+        fun afterReply(action: () -> Unit) {
+            (actions ?: ArrayList<() -> Unit>().also { actions = it }).add(action)
+        }
+
+        fun dropActions() {
+            actions = null
+        }
+
+        fun handlerReturned() {
+            handlerRunning = false
+            if (delivered) runActions()
+        }
+
+        private fun runActions() {
+            val due = actions ?: return
+            actions = null
+            due.forEach { it() }
+        }
 
         override fun reply(reply: BridgeReply): Boolean {
             val here = Thread.currentThread() === owner
@@ -382,8 +431,9 @@ class BridgeHost(
         }
 
         private fun deliver(reply: BridgeReply) {
-            if (closed) return
-            sendReply(id, forPage, reply)
+            delivered = true
+            if (!closed) sendReply(id, forPage, reply)
+            if (!handlerRunning) runActions()
         }
     }
 

@@ -62,9 +62,11 @@ sealed class BridgeReply {
          * @throws BridgeDecodeException when the bytes are not one well-formed value.
          * @throws BridgeMessageException when the value is neither of those lists.
          */
-        fun decode(message: ByteArray?): BridgeReply {
-            if (message == null) return None
-            val value = BridgeCodec.decode(message)
+        fun decode(message: ByteArray?): BridgeReply = if (message == null) None else decode(message, 0, message.size)
+
+        /** [decode] of the [length] bytes of [bytes] from [from], read in place. */
+        internal fun decode(bytes: ByteArray, from: Int, length: Int): BridgeReply {
+            val value = BridgeCodec.decode(bytes, from, length)
             if (value !is BridgeValue.List) throw BridgeMessageException("malformed reply message: expected a list, got ${value.kind}")
             val items = value.items
             when (items.firstOrNull()) {

@@ -19,8 +19,24 @@ sealed class Frame {
     abstract fun encode(): ByteArray
 
     /** A call on [channel]; [message] is the encoded [BridgeCall]. */
-    class Call(override val id: BigInteger, val channel: String, val message: ByteArray) : Frame() {
+    class Call private constructor(
+        override val id: BigInteger,
+        val channel: String,
+        private val source: Slice
+    ) : Frame() {
+        constructor(id: BigInteger, channel: String, message: ByteArray) : this(id, channel, Slice(message, 0, message.size))
+
         override val kind get() = FrameKind.CALL
+
+        /** The encoded call: a copy of the frame's bytes, made when first asked for. */
+        val message: ByteArray by lazy { source.copy() }
+
+        /** The call, read from the frame's bytes in place. */
+        internal fun decodeCall(): BridgeCall = BridgeCall.decode(source.bytes, source.from, source.length)
+
+        internal companion object {
+            fun read(id: BigInteger, channel: String, source: Slice) = Call(id, channel, source)
+        }
 
         override fun encode(): ByteArray = BridgeCodec.encode(
             BridgeValue.List(listOf(tag(kind), BridgeValue.Integer(id), BridgeValue.Text(channel), BridgeValue.Bytes(message))),
@@ -29,19 +45,36 @@ sealed class Frame {
     }
 
     /** The answer to call [id]; [message] is the encoded reply, or null for the no-handler reply. */
-    class Reply(override val id: BigInteger, val message: ByteArray?) : Frame() {
+    class Reply private constructor(override val id: BigInteger, private val source: Slice?) : Frame() {
+        constructor(id: BigInteger, message: ByteArray?) : this(id, message?.let { Slice(it, 0, it.size) })
+
         override val kind get() = FrameKind.REPLY
 
-        override fun encode(): ByteArray = BridgeCodec.encode(
-            BridgeValue.List(
-                listOf(
-                    tag(kind),
-                    BridgeValue.Integer(id),
-                    if (message == null) BridgeValue.Absent else BridgeValue.Bytes(message)
-                )
-            ),
-            BridgeCodec.MAX_FRAME_BYTES
-        )
+        /** The encoded reply, or null: a copy of the frame's bytes, made when first asked for. */
+        val message: ByteArray? by lazy { source?.copy() }
+
+        /** The reply, read from the frame's bytes in place. */
+        internal fun decodeReply(): BridgeReply =
+            if (source == null) BridgeReply.None else BridgeReply.decode(source.bytes, source.from, source.length)
+
+        internal companion object {
+            fun read(id: BigInteger, source: Slice?) = Reply(id, source)
+        }
+
+        override fun encode(): ByteArray {
+            val bytes = message
+            return BridgeCodec.encode(
+                BridgeValue.List(
+                    listOf(tag(kind), BridgeValue.Integer(id), if (bytes == null) BridgeValue.Absent else BridgeValue.Bytes(bytes))
+                ),
+                BridgeCodec.MAX_FRAME_BYTES
+            )
+        }
+    }
+
+    /** The [length] bytes of [bytes] from [from]: a message inside the frame it came in. */
+    internal class Slice(val bytes: ByteArray, val from: Int, val length: Int) {
+        fun copy(): ByteArray = if (from == 0 && length == bytes.size) bytes else bytes.copyOfRange(from, from + length)
     }
 
     companion object {
@@ -96,8 +129,8 @@ sealed class Frame {
             if (reader.nextType() != ValueType.BINARY) {
                 throw BridgeFrameException("item 3 (message) must be bytes, got ${reader.nextKind()}", FrameKind.CALL, id)
             }
-            val message = reader.read(1) as BridgeValue.Bytes
-            return Call(id, channel.value, message.value)
+            val (from, length) = reader.readBytesInPlace()
+            return Call.read(id, channel.value, Slice(reader.source, from, length))
         }
 
         private fun readReply(reader: BridgeCodec.ValueReader, size: Int, id: BigInteger): Reply {
@@ -108,7 +141,12 @@ sealed class Frame {
             if (type != ValueType.NIL && type != ValueType.BINARY) {
                 throw BridgeFrameException("item 2 (message) must be bytes or absent, got ${reader.nextKind()}", FrameKind.REPLY, id)
             }
-            return Reply(id, (reader.read(1) as? BridgeValue.Bytes)?.value)
+            if (type == ValueType.NIL) {
+                reader.read(1)
+                return Reply.read(id, null)
+            }
+            val (from, length) = reader.readBytesInPlace()
+            return Reply.read(id, Slice(reader.source, from, length))
         }
     }
 }

@@ -10,8 +10,14 @@ import java.security.SecureRandom
  * kind and content. Both directions use it: the decoder refuses a repeat, and the encoder
  * refuses to write one.
  */
-internal class KeyIdentity(val kind: Int, val bytes: ByteArray) {
-    fun sameAs(other: KeyIdentity) = other.kind == kind && other.bytes.contentEquals(bytes)
+internal class KeyIdentity(val kind: Int, val bytes: ByteArray, val from: Int = 0, val size: Int = bytes.size) {
+    fun sameAs(other: KeyIdentity): Boolean {
+        if (other.kind != kind || other.size != size) return false
+        for (i in 0 until size) {
+            if (other.bytes[other.from + i] != bytes[from + i]) return false
+        }
+        return true
+    }
 
     companion object {
         /** The kind of a text key. */
@@ -40,15 +46,14 @@ internal class KeyIdentity(val kind: Int, val bytes: ByteArray) {
         }
 
         /**
-         * The identity of [key] as the decoder read it, from [payload], the bytes it was read
-         * from, when it has them (text, bytes, typed arrays): no second copy is made.
+         * The identity of [key] as the decoder read it, from the [size] bytes of [source] at
+         * [from] that it was read from (text, bytes, typed arrays): no copy is made.
          */
-        fun read(key: BridgeValue, payload: ByteArray?): KeyIdentity? = when {
-            payload == null -> of(key)
-            key is BridgeValue.Text -> KeyIdentity(TEXT, payload)
-            key is BridgeValue.Bytes -> KeyIdentity(5, payload)
-            key is BridgeValue.Int32Array || key is BridgeValue.Int64Array || key is BridgeValue.Float32Array ||
-                key is BridgeValue.Float64Array -> KeyIdentity(typedArrayKind(key), payload)
+        fun read(key: BridgeValue, source: ByteArray, from: Int, size: Int): KeyIdentity? = when (key) {
+            is BridgeValue.Text -> KeyIdentity(TEXT, source, from, size)
+            is BridgeValue.Bytes -> KeyIdentity(5, source, from, size)
+            is BridgeValue.Int32Array, is BridgeValue.Int64Array, is BridgeValue.Float32Array,
+            is BridgeValue.Float64Array -> KeyIdentity(typedArrayKind(key), source, from, size)
             else -> of(key)
         }
 
@@ -90,7 +95,7 @@ internal class KeySet(expected: Int) {
     /** Adds [identity]; false when an equal one is already there. At most `expected` adds. */
     fun add(identity: KeyIdentity): Boolean {
         // The kind moves the hash, so equal bytes of two kinds do not share a chain.
-        val hash = SipHash.hash(identity.bytes) + identity.kind * -0x61c8864680b583ebL
+        val hash = SipHash.hash(identity.bytes, identity.from, identity.size) + identity.kind * -0x61c8864680b583ebL
         var slot = (hash xor (hash ushr 32)).toInt() and mask
         while (true) {
             probes++
@@ -118,26 +123,27 @@ internal object SipHash {
         k1 = key.long
     }
 
-    fun hash(data: ByteArray): Long = hash(k0, k1, data)
+    /** SipHash-2-4 of the [size] bytes of [data] from [from]. */
+    fun hash(data: ByteArray, from: Int, size: Int): Long = hash(k0, k1, data, from, size)
 
-    /** SipHash-2-4 of [data] under the key ([k0], [k1]), each read little-endian. */
-    fun hash(k0: Long, k1: Long, data: ByteArray): Long {
+    /** SipHash-2-4 of the [size] bytes of [data] from [from] under the key ([k0], [k1]), each read little-endian. */
+    fun hash(k0: Long, k1: Long, data: ByteArray, from: Int = 0, size: Int = data.size): Long {
         // The state is four locals, not an object: a map of many small keys hashes each one.
         var v0 = k0 xor 0x736f6d6570736575L
         var v1 = k1 xor 0x646f72616e646f6dL
         var v2 = k0 xor 0x6c7967656e657261L
         var v3 = k1 xor 0x7465646279746573L
-        val whole = data.size - data.size % 8
+        val whole = size - size % 8
         var at = 0
         while (at <= whole) {
             val word: Long
             if (at < whole) {
                 var w = 0L
-                for (i in 7 downTo 0) w = (w shl 8) or (data[at + i].toLong() and 0xff)
+                for (i in 7 downTo 0) w = (w shl 8) or (data[from + at + i].toLong() and 0xff)
                 word = w
             } else {
-                var w = data.size.toLong() shl 56
-                for (i in whole until data.size) w = w or ((data[i].toLong() and 0xff) shl (8 * (i - whole)))
+                var w = size.toLong() shl 56
+                for (i in whole until size) w = w or ((data[from + i].toLong() and 0xff) shl (8 * (i - whole)))
                 word = w
             }
             v3 = v3 xor word

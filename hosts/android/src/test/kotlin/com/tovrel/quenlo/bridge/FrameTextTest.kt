@@ -1,6 +1,7 @@
 package com.tovrel.quenlo.bridge
 
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
 import org.junit.Assert.fail
 import org.junit.Test
 
@@ -10,10 +11,12 @@ class FrameTextTest {
     fun refusesTextThatIsNotCanonicalBase64() {
         val cases = listOf(
             "kwEBxAOSAMA" to "base64 frame of 11 characters is not a multiple of 4",
-            "kwEBxAOSAMB=" to "not canonical base64",
+            "kwEBxAOSAMB=" to "not canonical base64: unused bits set at character 10",
+            "kwEBxAOSAR==" to "not canonical base64: unused bits set at character 9",
+            "kwEBxAOS=MA=" to "not canonical base64: character 61 at 8",
             "kwEB xAOSAMA=" to "base64 frame of 13 characters is not a multiple of 4",
-            "kwEB\nxAOSAMA" to "Illegal base64 character a",
-            "kwEB-AOSAMA=" to "Illegal base64 character 2d"
+            "kwEB\nxAOSAMA" to "not canonical base64: character 10 at 4",
+            "kwEB-AOSAMA=" to "not canonical base64: character 45 at 4"
         )
         for ((text, error) in cases) {
             try {
@@ -31,6 +34,28 @@ class FrameTextTest {
             fail("decoded an oversized frame")
         } catch (e: IllegalArgumentException) {
             assertEquals("base64 frame of 22369628 characters is over the limit of 22369624", e.message)
+        }
+    }
+
+    @Test
+    fun readsBackWhatTheJdkWritesAndRefusesEveryTextWithUnusedBitsSet() {
+        val random = kotlin.random.Random(26)
+        for (size in 0..40) {
+            val frame = random.nextBytes(size)
+            val text = FrameText.encode(frame)
+            assertEquals(Vectors.hex(frame), Vectors.hex(FrameText.decode(text)))
+            // The character before the padding, one step on: the same bytes to a lax decoder.
+            val padding = text.count { it == '=' }
+            if (padding == 0) continue
+            val at = text.length - padding - 1
+            val bumped = text.substring(0, at) + "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/"
+                .let { it[(it.indexOf(text[at]) + 1) % 64] } + text.substring(at + 1)
+            try {
+                FrameText.decode(bumped)
+                fail("took $bumped")
+            } catch (expected: IllegalArgumentException) {
+                assertTrue(expected.message!!.startsWith("not canonical base64: unused bits set"))
+            }
         }
     }
 

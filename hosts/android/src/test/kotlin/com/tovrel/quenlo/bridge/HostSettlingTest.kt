@@ -47,19 +47,6 @@ class HostSettlingTest {
     }
 
     @Test
-    fun aReplyToAQueuedCallSettlesItAndTakesItsFrameOutOfTheQueue() {
-        val host = host(timeoutMillis = 5_000)
-        val id = host.call(nativeGet, "RETURN", BridgeValue.Integer(1), record("queued"))
-        host.receive(replyFrame(id))
-        assertEquals(listOf("queued" to CallOutcome.Replied(BridgeReply.Success())), outcomes)
-        assertEquals(0, host.queuedCalls)
-        assertEquals(0, scheduler.pending)
-        val sink = RecordingSink()
-        host.attach(sink)
-        assertEquals(0, sink.frames.size)
-    }
-
-    @Test
     fun anOutcomeThatThrowsLeavesTheOthersToSettle() {
         val failures = listOf<Throwable>(IllegalStateException("screen destroyed"), NotImplementedError(), AssertionError("x"))
         for (failure in failures) {

@@ -7,110 +7,90 @@ import java.math.BigInteger
 import kotlin.random.Random
 
 /**
- * Frames from a hostile page: each is answered when its call id can be read, else logged
- * and dropped, with a small reply or log line, in bounded time and memory, and receive never
- * throws. The bounds are far above what a frame takes here and far below what the crashes,
- * floods and hangs these frames caused took (minutes, hundreds of MB to out of memory).
+ * Frames from a hostile page, the shared table of tests/vectors/hostileFrames.json and the
+ * JVM's own hash floods: each is answered when its call id can be read, else logged and
+ * dropped, with a small reply or log line, within the table's bounds of time and of bytes
+ * allocated by the host's thread, and receive never throws. Each frame is fed three times, to
+ * a fresh host each time: the bytes allocated count on every feed, the time is the fastest
+ * feed's, as the machine is shared (every feed's is printed).
  */
 class HostileFramesTest {
-    private enum class Expect { MALFORMED, ANSWERED, DROPPED }
-
-    private class Case(val name: String, val expect: Expect, val frame: () -> ByteArray)
+    private class Case(val name: String, val expect: String, val base64: Boolean = false, val frame: () -> ByteArray)
 
     private val channel = AboutModule.NATIVE_GET_CHANNEL
-    private val tenMegabyteKey = 1_290_000
+    private val bounds = Vectors.hostile
+    private val timeSlack = 10
 
-    private fun int32ArrayKey(packer: org.msgpack.core.MessageBufferPacker) {
-        packer.packExtensionTypeHeader(BridgeCodec.EXT_INT32_ARRAY, tenMegabyteKey * 4)
-        packer.writePayload(ByteArray(tenMegabyteKey * 4))
-    }
+    private val shared = bounds.frames.map { Case(it.name, it.expect, it.base64) { it.bytes() } }
 
-    private val cases = listOf(
-        Case("a 10 MB int32-array key that repeats", Expect.MALFORMED) {
-            HostileBytes.callFrame(1, HostileBytes.callWithMapKeys("getVersion", 2) { int32ArrayKey(this) })
-        },
-        Case("a 16 MiB frame whose first item is a float64 array", Expect.DROPPED) {
-            val payload = BridgeCodec.MAX_FRAME_BYTES - 7
-            HostileBytes.pack {
-                packArrayHeader(1)
-                packExtensionTypeHeader(BridgeCodec.EXT_FLOAT64_ARRAY, payload - payload % 8)
-                writePayload(ByteArray(payload - payload % 8))
-            }
-        },
-        Case("a frame one byte over 16 MiB", Expect.DROPPED) { ByteArray(BridgeCodec.MAX_FRAME_BYTES + 1) { 0x91.toByte() } },
-        Case("int keys whose 31*hi+lo is 0, as many as the budget takes", Expect.ANSWERED) {
+    /** Floods aimed at the JVM's own hashes of BigInteger and String. */
+    private val floods = listOf(
+        Case("int keys whose 31*hi+lo is 0, as many as the budget takes", "answered") {
             HostileBytes.callFrame(2, HostileBytes.callWithMapKeys("getVersion", HostileBytes.MAX_ARGUMENT_KEYS) {
                 packLong(HostileBytes.collidingInteger(it))
             })
         },
-        Case("Aa/BB text keys, as many as the budget takes", Expect.ANSWERED) {
+        Case("Aa/BB text keys, as many as the budget takes", "answered") {
             HostileBytes.callFrame(3, HostileBytes.callWithMapKeys("getVersion", HostileBytes.MAX_ARGUMENT_KEYS) {
                 packString(HostileBytes.collidingText(it))
             })
         },
-        Case("a repeated key after 131054 colliding ones", Expect.MALFORMED) {
+        Case("a repeated key after 131054 colliding ones", "malformed") {
             HostileBytes.callFrame(4, HostileBytes.callWithMapKeys("getVersion", HostileBytes.MAX_ARGUMENT_KEYS) {
                 packLong(HostileBytes.collidingInteger(if (it == HostileBytes.MAX_ARGUMENT_KEYS - 1) 0 else it))
             })
-        },
-        Case("a channel of bad UTF-8", Expect.MALFORMED) {
-            HostileBytes.pack {
-                packArrayHeader(4)
-                packInt(0)
-                packLong(5)
-                packRawStringHeader(2)
-                writePayload(byteArrayOf(0xc3.toByte(), 0x28))
-                packBinaryHeader(0)
-            }
-        },
-        Case("a message sent as str", Expect.MALFORMED) {
-            val message = BridgeCall("getVersion", BridgeValue.Text("参数")).encode()
-            HostileBytes.pack {
-                packArrayHeader(4)
-                packInt(0)
-                packLong(6)
-                packString(channel)
-                packRawStringHeader(message.size)
-                writePayload(message)
-            }
-        },
-        Case("a message of a million nested lists", Expect.MALFORMED) {
-            HostileBytes.callFrame(7, ByteArray(1_000_000) { 0x91.toByte() })
-        },
-        Case("a frame of a million nested lists", Expect.DROPPED) { ByteArray(1_000_000) { 0x91.toByte() } },
-        Case("a map header that claims 2^32-1 entries", Expect.DROPPED) { Vectors.bytes("df ffffffff c0 c0") },
-        Case("a message of 2^18 empty maps", Expect.MALFORMED) {
-            HostileBytes.callFrame(8, Vectors.bytes("dd 00040000") + ByteArray(1 shl 18) { 0x80.toByte() })
-        },
-        Case("an empty frame", Expect.DROPPED) { ByteArray(0) }
+        }
     )
+
+    /** What one feed of [frame] to a fresh host did, and what it cost. */
+    private fun feed(case: Case, frame: ByteArray): Pair<String, Cost> {
+        val sink = RecordingSink()
+        val logs = ArrayList<String>()
+        val host = BridgeHost(log = { logs.add(it) }, firstId = 1)
+        AboutModule.registerHandlers(host, "1.0") {}
+        host.attach(sink)
+        val text = if (case.base64) FrameText.encode(frame) else null
+        // The test's own garbage (the last frame, its text) is collected first, not on the host's time.
+        System.gc()
+        val cost = Cost.of {
+            // Base64 text arrives as the adapter hands it over: decoding it is the host's cost.
+            val bytes = if (text == null) frame else try {
+                FrameText.decode(text)
+            } catch (e: IllegalArgumentException) {
+                null
+            }
+            if (bytes != null) host.receive(bytes)
+        }
+        val replies = sink.replies()
+        val reply = replies.singleOrNull()?.second
+        val got = when {
+            replies.size == 1 && reply == BridgeReply.Success(BridgeValue.Text("1.0")) -> "answered"
+            replies.size == 1 && reply == BridgeReply.None -> "no handler"
+            replies.size == 1 && (reply as? BridgeReply.Error)?.code == ReplyCode.MALFORMED -> "malformed"
+            replies.isEmpty() && logs.size == 1 && logs[0].startsWith("quenlo bridge: dropped a frame") -> "dropped"
+            else -> "sent $replies, logged $logs"
+        }
+        val longest = (sink.frames.map { it.size } + logs.map { it.length }).fold(0) { most, size -> maxOf(most, size) }
+        return Pair(if (longest > 1024) "a reply or log line of $longest bytes" else got, cost)
+    }
 
     @Test
     fun eachIsAnsweredOrDroppedSmallFastAndWithinMemory() {
         val failures = ArrayList<String>()
-        for (case in cases) {
+        assertTrue(shared.size >= 10)
+        for (case in shared + floods) {
             val frame = case.frame()
-            val sink = RecordingSink()
-            val logs = ArrayList<String>()
-            val host = BridgeHost(log = { logs.add(it) }, firstId = 1)
-            AboutModule.registerHandlers(host, "1.0") {}
-            host.attach(sink)
-            val cost = Cost.of { host.receive(frame) }
-            System.err.println("hostile frame: ${case.name}: $cost")
-            val replies = sink.replies()
-            val got = when {
-                replies.size == 1 && replies[0].second == BridgeReply.Success(BridgeValue.Text("1.0")) -> Expect.ANSWERED
-                replies.size == 1 && (replies[0].second as? BridgeReply.Error)?.code == ReplyCode.MALFORMED -> Expect.MALFORMED
-                replies.isEmpty() && logs.size == 1 && logs[0].startsWith("quenlo bridge: dropped a frame") -> Expect.DROPPED
-                else -> null
-            }
-            if (got != case.expect) failures.add("${case.name}: expected ${case.expect}, sent $replies, logged $logs")
-            val longest = (sink.frames.map { it.size } + logs.map { it.length }).fold(0) { most, size -> maxOf(most, size) }
-            if (longest > 1024) failures.add("${case.name}: a reply or log line of $longest bytes")
-            // Time is the machine's as much as ours: 10 s is far above what a frame takes here
-            // unloaded (at most 0.35 s) and far below what the floods took. The bytes this
-            // thread allocates do not depend on the load.
-            if (cost.millis > 10_000 || cost.allocatedBytes > 64L shl 20) failures.add("${case.name}: $cost")
+            val feeds = (1..3).map { feed(case, frame) }
+            System.err.println("hostile frame: ${case.name}: ${feeds.joinToString("; ") { it.second.toString() }}")
+            feeds.map { it.first }.filter { it != case.expect }.forEach { failures.add("${case.name}: expected ${case.expect}, $it") }
+            val allocated = feeds.map { it.second.allocatedBytes }.max()!!
+            if (allocated > bounds.maxAllocatedBytes) failures.add("${case.name}: ${allocated / 1024} KiB allocated")
+            // The machine is shared: the fastest feed is the host's own time, the others add the load's.
+            // Allocation is measured, not raced, so it is held to the goal; time is held to
+            // timeSlack times the goal, as the browser's frame-cost table is, since the test
+            // files run side by side. The floods this guards against took seconds to minutes.
+            val millis = feeds.map { it.second.millis }.min()!!
+            if (millis > bounds.maxMillis * timeSlack) failures.add("${case.name}: ${feeds.map { it.second.millis }} ms")
         }
         assertEquals(emptyList<String>(), failures)
     }
@@ -147,25 +127,40 @@ class HostileFramesTest {
     }
 
     @Test
-    fun anUnencodableReplyBecomesTheSmallUnencodableErrorReply() {
-        val cases = listOf(
-            "a text of 17 MiB" to BridgeReply.Success(BridgeValue.Text("x".repeat(17 shl 20))),
-            "a message of exactly 16 MiB, too large once framed" to BridgeReply.Success(BridgeValue.Bytes(ByteArray((16 shl 20) - 7))),
-            "a lone surrogate in the error text" to BridgeReply.Error("busy", "\ud800"),
-            "a map key that repeats" to BridgeReply.Success(
-                BridgeValue.Map(listOf(BridgeValue.Text("a") to BridgeValue.Integer(1), BridgeValue.Text("a") to BridgeValue.Integer(2)))
+    fun anUnencodableReplyBecomesTheSmallUnencodableErrorReplyAndCallRefusesIt() {
+        val cases = bounds.replies.map { it.name to it.value() } + listOf(
+            "a message of exactly 16 MiB, too large once framed" to BridgeValue.Bytes(ByteArray((16 shl 20) - 7)),
+            "a map key that repeats" to BridgeValue.Map(
+                listOf(BridgeValue.Text("a") to BridgeValue.Integer(1), BridgeValue.Text("a") to BridgeValue.Integer(2))
             )
         )
-        for ((name, answer) in cases) {
+        val failures = ArrayList<String>()
+        for ((name, value) in cases + ("a lone surrogate in the error text" to null)) {
             val sink = RecordingSink()
             val host = BridgeHost(firstId = 1)
             host.attach(sink)
-            host.handle(channel, "big") { answer }
-            host.receive(Frame.Call(BigInteger.TEN, channel, BridgeCall("big").encode()).encode())
+            host.handle(channel, "big") { if (value == null) BridgeReply.Error("busy", "\ud800") else BridgeReply.Success(value) }
+            val frame = Frame.Call(BigInteger.TEN, channel, BridgeCall("big").encode()).encode()
+            val cost = Cost.of { host.receive(frame) }
+            System.err.println("hostile reply: $name: $cost")
             val reply = sink.replies().single()
             assertEquals(name, BigInteger.TEN, reply.first)
             assertEquals(name, ReplyCode.UNENCODABLE, (reply.second as BridgeReply.Error).code)
             assertTrue("$name: ${sink.frames[0].size} bytes", sink.frames[0].size < 256)
+            if (cost.allocatedBytes > bounds.maxAllocatedBytes) failures.add("$name: reply: $cost")
+            if (value == null) continue
+            val calling = Cost.of {
+                try {
+                    host.call(channel, "RETURN", value) { failures.add("$name: call settled as $it") }
+                    failures.add("$name: call() took it")
+                } catch (expected: BridgeEncodeException) {
+                }
+            }
+            System.err.println("hostile call argument: $name: $calling")
+            if (calling.allocatedBytes > bounds.maxAllocatedBytes) failures.add("$name: call: $calling")
+            assertEquals(name, 1, sink.frames.size)
+            assertEquals(name, 0, host.waitingCalls)
         }
+        assertEquals(emptyList<String>(), failures)
     }
 }

@@ -78,6 +78,25 @@ object Vectors {
         }
     }
 
+    /** hostileFrames.json: the table of hostile frames and replies, with its bounds. */
+    val hostile: HostileVectors by lazy {
+        val document = read("hostileFrames.json")
+        HostileVectors(
+            maxAllocatedBytes = (document["maxAllocatedBytes"] as Double).toLong(),
+            maxMillis = (document["maxMillis"] as Double).toLong(),
+            frames = list(document, "frames").map {
+                @Suppress("UNCHECKED_CAST")
+                val parts = (it["parts"] as List<Map<String, Any?>>).map { part ->
+                    Pair(bytes(part["hex"] as String), (part["times"] as Double).toInt())
+                }
+                HostileFrame(it["name"] as String, it["expect"] as String, it["transport"] == "base64", (it["bytes"] as Double).toInt(), parts)
+            },
+            replies = list(document, "replies").map {
+                HostileReply(it["name"] as String, it["value"] as String, (it["count"] as Double).toInt())
+            }
+        )
+    }
+
     /** The exchange called [name]. */
     fun exchange(name: String): Exchange =
         exchanges.firstOrNull { it.name == name } ?: throw IllegalArgumentException("no exchange \"$name\"")

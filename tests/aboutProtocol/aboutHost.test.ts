@@ -1,13 +1,26 @@
 import { describe, expect, it } from "vitest";
-import { answerAboutModule, type AboutHostAnswers } from "../../src/bridge/aboutHost";
+import {
+  answerAboutModule,
+  noHandler,
+  type AboutHostAnswers,
+} from "../../src/aboutProtocol/aboutHost";
+import { ABOUT_CALLS, type PageToHostCall } from "../../src/aboutProtocol/aboutProtocol";
 import { linkScriptedHost } from "../support/scriptedHost";
 import { CHANNEL, SYSTEM_CHANNEL } from "../support/channel";
 
-/** Answers that each reply with their own name, so a reply shows which answer ran. */
+const PAGE_CALLS = Object.values(ABOUT_CALLS).filter(
+  (call): call is (typeof ABOUT_CALLS)[keyof typeof ABOUT_CALLS] & PageToHostCall =>
+    call.from === "page",
+);
+
+/** Answers to every page call, each replying with its own name, so a reply shows which ran. */
+const PAGE_ANSWERS = Object.fromEntries(
+  PAGE_CALLS.map(({ method }) => [method, () => `${method} answer`]),
+) as unknown as AboutHostAnswers;
+
+/** {@link PAGE_ANSWERS}, and an answer to any other call on the module's channel. */
 const ALL_ANSWERS: AboutHostAnswers = {
-  getVersion: () => "getVersion answer",
-  iOSNative: () => "iOSNative answer",
-  leaveScreen: () => "leaveScreen answer",
+  ...PAGE_ANSWERS,
   otherCall: (call) => `other answer to ${call.method}`,
 };
 
@@ -40,24 +53,33 @@ describe("answerAboutModule", () => {
     await expect(host.replyTo(id)).resolves.toEqual({ kind: "success", value: expected });
   });
 
+  it.each(PAGE_CALLS)("sends $method, on its channel, to its answer", async (call) => {
+    const { host } = answeringHost(ALL_ANSWERS);
+    const id = host.call(call.channel, call.method, call.argument);
+    await expect(host.replyTo(id)).resolves.toEqual({
+      kind: "success",
+      value: `${call.method} answer`,
+    });
+  });
+
   it.each<{ name: string; channel: string; method: string; answers: AboutHostAnswers }>([
     {
-      name: "iOSNative without its answer",
+      name: "iOSNative answered by noHandler",
       channel: CHANNEL,
       method: "iOSNative",
-      answers: { getVersion: () => "2.3.1" },
+      answers: { ...ALL_ANSWERS, iOSNative: noHandler },
     },
     {
-      name: "the leave-screen request without its answer",
+      name: "the leave-screen request answered by noHandler",
       channel: SYSTEM_CHANNEL,
       method: "leaveScreen",
-      answers: { getVersion: () => "2.3.1" },
+      answers: { ...ALL_ANSWERS, leaveScreen: noHandler },
     },
     {
       name: "another method without an answer for other calls",
       channel: CHANNEL,
       method: "probe",
-      answers: { getVersion: () => "2.3.1" },
+      answers: PAGE_ANSWERS,
     },
     {
       name: "a module method on the system channel",
@@ -71,6 +93,12 @@ describe("answerAboutModule", () => {
       method: "probe",
       answers: ALL_ANSWERS,
     },
+    {
+      name: "the leave-screen request on the module's channel",
+      channel: CHANNEL,
+      method: "leaveScreen",
+      answers: PAGE_ANSWERS,
+    },
   ])("gives $name the no-handler reply", async ({ channel, method, answers }) => {
     const { host } = answeringHost(answers);
     const id = host.call(channel, method, null);
@@ -80,6 +108,7 @@ describe("answerAboutModule", () => {
   it("shows every call, with its channel, to the observer before it is answered", async () => {
     const seen: string[] = [];
     const { host } = answeringHost({
+      ...ALL_ANSWERS,
       observe: (channel, call) => seen.push(`${channel} ${call.method}`),
       getVersion: () => {
         seen.push("answered");
