@@ -39,10 +39,10 @@ object FrameText {
             text.toCharArray(chunk, 0, from, from + size)
             var at = 0
             while (at < size) {
-                val c0 = chunk[at].toInt()
-                val c1 = chunk[at + 1].toInt()
-                val c2 = chunk[at + 2].toInt()
-                val c3 = chunk[at + 3].toInt()
+                val c0 = chunk[at].code
+                val c1 = chunk[at + 1].code
+                val c2 = chunk[at + 2].code
+                val c3 = chunk[at + 3].code
                 // One test for the four: past ASCII, or outside the alphabet (-1 sets every bit).
                 if (c0 or c1 or c2 or c3 >= 128) refuse(chunk, at, from)
                 val s0 = SEXTETS[c0]
@@ -94,12 +94,12 @@ object FrameText {
     /** Each ASCII character's 6 bits in base64, or -1 for one outside the alphabet (padding too). */
     private val SEXTETS = IntArray(128) { -1 }.also { table ->
         val alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/"
-        alphabet.forEachIndexed { index, char -> table[char.toInt()] = index }
+        alphabet.forEachIndexed { index, char -> table[char.code] = index }
     }
 
     /** The 6 bits of the base64 [character] at [at]; padding belongs only at the end, where [decode] reads none. */
     private fun sextet(character: Char, at: Int): Int {
-        val char = character.toInt()
+        val char = character.code
         val bits = if (char < 128) SEXTETS[char] else -1
         if (bits < 0) throw IllegalArgumentException("not canonical base64: character $char at $at")
         return bits

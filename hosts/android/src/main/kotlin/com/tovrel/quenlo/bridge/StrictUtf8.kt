@@ -125,7 +125,7 @@ internal object StrictUtf8 {
         var at = 0
         var to = 0
         while (at < text.length) {
-            val char = text[at].toInt()
+            val char = text[at].code
             when {
                 char < 0x80 -> out[to++] = char.toByte()
                 char < 0x800 -> {
