@@ -213,6 +213,7 @@ async function compile(files: Sources, hash: string, done: string): Promise<void
       files: files.core,
       out: dirs.main,
       library: true,
+      explicitApi: true,
     }),
     javac(files.fakes, dirs.fakes),
   ]);

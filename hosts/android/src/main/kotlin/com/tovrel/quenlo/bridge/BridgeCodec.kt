@@ -23,43 +23,43 @@ import java.nio.charset.CodingErrorAction
  * Its error messages name kinds, lengths and offsets, never the values, so they stay small.
  * Stateless and safe to use from any thread.
  */
-object BridgeCodec {
+public object BridgeCodec {
     /** The deepest nesting of lists and maps: a scalar is at depth 0, `[]` at depth 1. */
-    const val MAX_DEPTH = 100
+    public const val MAX_DEPTH: Int = 100
 
     /** The largest frame either side sends or takes, in bytes: 16 MiB. */
-    const val MAX_FRAME_BYTES = 16 * 1024 * 1024
+    public const val MAX_FRAME_BYTES: Int = 16 * 1024 * 1024
 
     /** The largest call or reply message, in bytes: 16 MiB, as large as a frame. */
-    const val MAX_MESSAGE_BYTES = 16 * 1024 * 1024
+    public const val MAX_MESSAGE_BYTES: Int = 16 * 1024 * 1024
 
     /**
      * The most values one message may hold, so that what reading allocates is bounded
      * whatever the bytes say: every value counts 1, and each list, map and typed array
      * [CONTAINER_VALUES] in all, for the object it makes besides its items.
      */
-    const val MAX_VALUES = 1 shl 18
+    public const val MAX_VALUES: Int = 1 shl 18
 
     /** What one list, map or typed array counts against [MAX_VALUES]. */
-    const val CONTAINER_VALUES = 16
+    public const val CONTAINER_VALUES: Int = 16
 
     /**
      * Text map keys of this many UTF-16 units or more are long: the page's engine gives every
      * such text of one length the same hash, so a map of many of them costs it quadratic time.
      */
-    const val LONG_TEXT_KEY_LENGTH = 16_384
+    public const val LONG_TEXT_KEY_LENGTH: Int = 16_384
 
     /** The most long text keys (see [LONG_TEXT_KEY_LENGTH]) one map may have, both ways. */
-    const val MAX_LONG_TEXT_KEYS = 16
+    public const val MAX_LONG_TEXT_KEYS: Int = 16
 
     /** Ext type of an int32 array. */
-    const val EXT_INT32_ARRAY: Byte = 1
+    internal const val EXT_INT32_ARRAY: Byte = 1
     /** Ext type of an int64 array. */
-    const val EXT_INT64_ARRAY: Byte = 2
+    internal const val EXT_INT64_ARRAY: Byte = 2
     /** Ext type of a float32 array. */
-    const val EXT_FLOAT32_ARRAY: Byte = 3
+    internal const val EXT_FLOAT32_ARRAY: Byte = 3
     /** Ext type of a float64 array. */
-    const val EXT_FLOAT64_ARRAY: Byte = 4
+    internal const val EXT_FLOAT64_ARRAY: Byte = 4
 
     // No str read as bin or bin as str, and bad UTF-8 is an error instead of U+FFFD.
     private val unpackerConfig = MessagePack.UnpackerConfig()
@@ -74,7 +74,7 @@ object BridgeCodec {
      *   [MAX_DEPTH], more than [MAX_VALUES] values, a map key that repeats, a map with more
      *   than [MAX_LONG_TEXT_KEYS] long text keys, or a message over [maxBytes].
      */
-    fun encode(value: BridgeValue, maxBytes: Int = MAX_MESSAGE_BYTES): ByteArray {
+    public fun encode(value: BridgeValue, maxBytes: Int = MAX_MESSAGE_BYTES): ByteArray {
         // Measured first, without recursing past MAX_DEPTH or copying anything: a value too
         // deep, too many or too large is refused before a byte of it is written.
         val least = Tally(maxBytes).apply { measure(value, 0) }.bytes
@@ -175,7 +175,7 @@ object BridgeCodec {
      * Reads one message that holds exactly one value.
      * @throws BridgeDecodeException when the bytes are not one well-formed value of the profile.
      */
-    fun decode(bytes: ByteArray, maxBytes: Int = MAX_MESSAGE_BYTES): BridgeValue = decode(bytes, 0, bytes.size, maxBytes)
+    public fun decode(bytes: ByteArray, maxBytes: Int = MAX_MESSAGE_BYTES): BridgeValue = decode(bytes, 0, bytes.size, maxBytes)
 
     /** [decode] of the [length] bytes of [bytes] from [from], read in place (a frame's message). */
     internal fun decode(bytes: ByteArray, from: Int, length: Int, maxBytes: Int = MAX_MESSAGE_BYTES): BridgeValue {

@@ -26,7 +26,7 @@ import kotlin.random.Random
  *   `Handler.post`); needed only for [Responder]s that answer from other threads.
  * @param clockMillis the clock of the log's budget, in ms.
  */
-class BridgeHost(
+public class BridgeHost(
     private val scheduler: Scheduler? = null,
     private val callTimeoutMillis: Long = 0,
     log: (String) -> Unit = {},
@@ -59,16 +59,16 @@ class BridgeHost(
     }
 
     /** Whether a page can take frames now. Read it on the host's thread. */
-    val isAttached: Boolean get() = sink != null
+    public val isAttached: Boolean get() = sink != null
 
     /** Whether [close] has been called. */
-    val isClosed: Boolean get() = closed
+    public val isClosed: Boolean get() = closed
 
     /** How many of the host's calls have not settled yet, sent or queued. Read it on the host's thread. */
-    val waitingCalls: Int get() = waiting.size
+    public val waitingCalls: Int get() = waiting.size
 
     /** How many calls wait for a page to attach. Read it on the host's thread. */
-    val queuedCalls: Int get() = queue.size
+    public val queuedCalls: Int get() = queue.size
 
     /**
      * Answers the page's calls of [method] on [channel] with [handler], replacing an earlier
@@ -76,7 +76,7 @@ class BridgeHost(
      * (see [BridgeReply.failure]).
      * Calls with no handler get the no-handler reply.
      */
-    fun handle(channel: String, method: String, handler: (BridgeCall) -> BridgeReply) {
+    public fun handle(channel: String, method: String, handler: (BridgeCall) -> BridgeReply) {
         handleLater(channel, method) { call, responder -> responder.reply(handler(call)) }
     }
 
@@ -85,7 +85,7 @@ class BridgeHost(
      * its [Responder] now or later, from any thread (e.g. after IO). A failure thrown by the
      * handler before it answers becomes the error reply, as with [handle].
      */
-    fun handleLater(channel: String, method: String, handler: (BridgeCall, Responder) -> Unit) {
+    public fun handleLater(channel: String, method: String, handler: (BridgeCall, Responder) -> Unit) {
         checkThread("handleLater")
         handlers.getOrPut(channel) { HashMap() }[method] = handler
     }
@@ -97,7 +97,7 @@ class BridgeHost(
      * [Responder] answers. Nothing runs when the handler throws.
      * @throws IllegalStateException when called outside a handler.
      */
-    fun afterReply(action: () -> Unit) {
+    public fun afterReply(action: () -> Unit) {
         checkThread("afterReply")
         val responder = checkNotNull(handling) { "afterReply is for use inside a handler" }
         responder.afterReply(action)
@@ -111,7 +111,7 @@ class BridgeHost(
      * @return the call's id.
      * @throws BridgeEncodeException when the argument cannot be encoded; nothing is sent then.
      */
-    fun call(channel: String, method: String, argument: BridgeValue, onOutcome: (CallOutcome) -> Unit): BigInteger {
+    public fun call(channel: String, method: String, argument: BridgeValue, onOutcome: (CallOutcome) -> Unit): BigInteger {
         checkThread("call")
         val id = nextId
         val frame = Frame.Call(id, channel, BridgeCall(method, argument).encode()).encode()
@@ -143,7 +143,7 @@ class BridgeHost(
      * outcome never runs (for a caller that stopped waiting, e.g. a cancelled coroutine).
      * @return whether the call was still waiting.
      */
-    fun cancel(id: BigInteger): Boolean {
+    public fun cancel(id: BigInteger): Boolean {
         checkThread("cancel")
         val entry = take(id) ?: return false
         entry.timer?.cancel()
@@ -161,7 +161,7 @@ class BridgeHost(
      * page's session as [detach] does. The queue is read as it is sent, so a call cancelled,
      * or a host detached or closed, by what a send does is not sent after it.
      */
-    fun attach(sink: FrameSink) {
+    public fun attach(sink: FrameSink) {
         checkThread("attach")
         if (closed) {
             log.report("quenlo bridge: a page attached after the host closed; nothing is sent to it")
@@ -184,7 +184,7 @@ class BridgeHost(
      * The page went away: each call sent to it settles as [CallOutcome.PageGone]. Calls made
      * from now on are queued for the next page. Does nothing when no page is attached.
      */
-    fun detach() {
+    public fun detach() {
         checkThread("detach")
         if (sink == null) return
         sink = null
@@ -199,7 +199,7 @@ class BridgeHost(
      * settles as [CallOutcome.PageGone], its timer cancelled; later calls settle at once the
      * same way, and frames that still arrive are dropped. Calling it again does nothing.
      */
-    fun close() {
+    public fun close() {
         checkThread("close")
         if (closed) return
         closed = true
@@ -221,7 +221,7 @@ class BridgeHost(
      * dropped. Only a fatal VM error from a handler or an outcome (out of memory, a stack
      * overflow) is thrown on, after the reply went out.
      */
-    fun receive(bytes: ByteArray) {
+    public fun receive(bytes: ByteArray) {
         checkThread("receive")
         if (closed) return
         try {

@@ -8,28 +8,28 @@ import java.math.BigInteger
  * or a reply frame `[1, id, reply message as bin, or nil]`. Ids are opaque integers in
  * -2^63 .. 2^64-1; a reply carries the id of the call it answers, unchanged.
  */
-sealed class Frame {
+public sealed class Frame {
     /** The caller's id. */
-    abstract val id: BigInteger
+    public abstract val id: BigInteger
 
     /** Which of the two frames this is. */
-    abstract val kind: FrameKind
+    public abstract val kind: FrameKind
 
     /** Writes the frame as one MessagePack list of at most [BridgeCodec.MAX_FRAME_BYTES]. */
-    abstract fun encode(): ByteArray
+    public abstract fun encode(): ByteArray
 
     /** A call on [channel]; [message] is the encoded [BridgeCall]. */
-    class Call private constructor(
+    public class Call private constructor(
         override val id: BigInteger,
-        val channel: String,
+        public val channel: String,
         private val source: Slice
     ) : Frame() {
-        constructor(id: BigInteger, channel: String, message: ByteArray) : this(id, channel, Slice(message, 0, message.size))
+        public constructor(id: BigInteger, channel: String, message: ByteArray) : this(id, channel, Slice(message, 0, message.size))
 
-        override val kind get() = FrameKind.CALL
+        override val kind: FrameKind get() = FrameKind.CALL
 
         /** The encoded call: a copy of the frame's bytes, made when first asked for. */
-        val message: ByteArray by lazy { source.copy() }
+        public val message: ByteArray by lazy { source.copy() }
 
         /** The call, read from the frame's bytes in place. */
         internal fun decodeCall(): BridgeCall = BridgeCall.decode(source.bytes, source.from, source.length)
@@ -45,13 +45,13 @@ sealed class Frame {
     }
 
     /** The answer to call [id]; [message] is the encoded reply, or null for the no-handler reply. */
-    class Reply private constructor(override val id: BigInteger, private val source: Slice?) : Frame() {
-        constructor(id: BigInteger, message: ByteArray?) : this(id, message?.let { Slice(it, 0, it.size) })
+    public class Reply private constructor(override val id: BigInteger, private val source: Slice?) : Frame() {
+        public constructor(id: BigInteger, message: ByteArray?) : this(id, message?.let { Slice(it, 0, it.size) })
 
-        override val kind get() = FrameKind.REPLY
+        override val kind: FrameKind get() = FrameKind.REPLY
 
         /** The encoded reply, or null: a copy of the frame's bytes, made when first asked for. */
-        val message: ByteArray? by lazy { source?.copy() }
+        public val message: ByteArray? by lazy { source?.copy() }
 
         /** The reply, read from the frame's bytes in place. */
         internal fun decodeReply(): BridgeReply =
@@ -77,7 +77,7 @@ sealed class Frame {
         fun copy(): ByteArray = if (from == 0 && length == bytes.size) bytes else bytes.copyOfRange(from, from + length)
     }
 
-    companion object {
+    public companion object {
         private fun tag(kind: FrameKind) = BridgeValue.Integer(kind.tag.toLong())
 
         /**
@@ -87,7 +87,7 @@ sealed class Frame {
          * an item of the wrong kind is named by its kind without being read.
          * @throws BridgeFrameException naming what is wrong, with the kind and id when read.
          */
-        fun decode(bytes: ByteArray): Frame {
+        public fun decode(bytes: ByteArray): Frame {
             val reader = try {
                 BridgeCodec.ValueReader(bytes, BridgeCodec.MAX_FRAME_BYTES)
             } catch (e: BridgeDecodeException) {

@@ -7,18 +7,18 @@ import java.util.Base64
  * standard alphabet with `=` padding, no line breaks, zero unused bits. Needs
  * `java.util.Base64` (Android API 26).
  */
-object FrameText {
+public object FrameText {
     /** The longest text taken: the base64 form of a 16 MiB frame. */
-    const val MAX_CHARS = (BridgeCodec.MAX_FRAME_BYTES + 2) / 3 * 4
+    public const val MAX_CHARS: Int = (BridgeCodec.MAX_FRAME_BYTES + 2) / 3 * 4
 
     /** The base64 text of [frame]. */
-    fun encode(frame: ByteArray): String = Base64.getEncoder().encodeToString(frame)
+    public fun encode(frame: ByteArray): String = Base64.getEncoder().encodeToString(frame)
 
     /**
      * The frame in [text], which must be canonical base64.
      * @throws IllegalArgumentException when it is not, or is longer than [MAX_CHARS].
      */
-    fun decode(text: String): ByteArray {
+    public fun decode(text: String): ByteArray {
         require(text.length <= MAX_CHARS) { "base64 frame of ${text.length} characters is over the limit of $MAX_CHARS" }
         require(text.length % 4 == 0) { "base64 frame of ${text.length} characters is not a multiple of 4" }
         // Read straight from the text into a frame of the exact size: the frame is the one

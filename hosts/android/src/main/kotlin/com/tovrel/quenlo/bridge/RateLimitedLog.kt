@@ -10,7 +10,7 @@ package com.tovrel.quenlo.bridge
  *
  * Used from the host's one thread, as the host is.
  */
-class RateLimitedLog(
+internal class RateLimitedLog(
     private val write: (String) -> Unit,
     private val scheduler: Scheduler? = null,
     private val clockMillis: () -> Long = { System.nanoTime() / 1_000_000 },

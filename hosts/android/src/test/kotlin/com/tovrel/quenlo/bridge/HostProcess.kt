@@ -38,9 +38,7 @@ object HostProcess {
         val version = args.firstOrNull() ?: "1.0"
         val host = BridgeHost(log = { emit("log $it") })
         AboutModule.registerHandlers(host, version) { emit("closed") }
-        val sink = object : FrameSink {
-            override fun send(frame: ByteArray) = emit("frame ${FrameText.encode(frame)}")
-        }
+        val sink = FrameSink { frame -> emit("frame ${FrameText.encode(frame)}") }
         var page: String? = null
         val input = BufferedReader(InputStreamReader(System.`in`, Charsets.UTF_8))
         emit("ready")

@@ -120,9 +120,7 @@ class HostSettlingTest {
     @Test
     fun aSinkThatThrowsIsLoggedAndTheHostGoesOn() {
         val host = host()
-        host.attach(object : FrameSink {
-            override fun send(frame: ByteArray) = throw IllegalStateException("proxy gone")
-        })
+        host.attach(FrameSink { throw IllegalStateException("proxy gone") })
         host.call(nativeGet, "RETURN", BridgeValue.Integer(1), record("sent"))
         host.receive(callFrame(1, "getVersion"))
         assertEquals(1, host.waitingCalls)

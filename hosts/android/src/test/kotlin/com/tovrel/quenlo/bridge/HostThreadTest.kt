@@ -111,13 +111,13 @@ class HostThreadTest {
         val answered = CountDownLatch(1)
         val sentOn = ArrayList<String>()
         owned.onThread {
-            owned.host.attach(object : FrameSink {
-                override fun send(frame: ByteArray) {
+            owned.host.attach(
+                FrameSink { frame ->
                     sentOn.add(Thread.currentThread().name)
                     owned.sink.send(frame)
                     answered.countDown()
-                }
-            })
+                },
+            )
             owned.host.handleLater(nativeGet, "io") { _, responder ->
                 Thread({ responder.reply(BridgeReply.Success(BridgeValue.Text("read"))) }, "io").start()
             }

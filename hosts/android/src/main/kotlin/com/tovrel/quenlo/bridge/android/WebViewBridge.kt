@@ -32,7 +32,6 @@ import com.tovrel.quenlo.bridge.BridgeHost
 import com.tovrel.quenlo.bridge.BridgeValue
 import com.tovrel.quenlo.bridge.CallOutcome
 import com.tovrel.quenlo.bridge.Frame
-import com.tovrel.quenlo.bridge.FrameSink
 import com.tovrel.quenlo.bridge.FrameText
 import com.tovrel.quenlo.bridge.LaunchParameters
 import com.tovrel.quenlo.bridge.Scheduler
@@ -100,19 +99,11 @@ public class WebViewBridge(
     /** The bridge's host, for use on the main thread: e.g. `AboutModule.sendReturn(bridge.host, 7)`. */
     public val host: BridgeHost =
         BridgeHost(
-            scheduler =
-                object : Scheduler {
-                    override fun schedule(
-                        delayMillis: Long,
-                        action: () -> Unit,
-                    ): Scheduler.Task {
-                        val runnable = Runnable { action() }
-                        main.postAtTime(runnable, token, SystemClock.uptimeMillis() + delayMillis)
-                        return object : Scheduler.Task {
-                            override fun cancel() = main.removeCallbacks(runnable, token)
-                        }
-                    }
-                },
+            scheduler = Scheduler { delayMillis, action ->
+                val runnable = Runnable { action() }
+                main.postAtTime(runnable, token, SystemClock.uptimeMillis() + delayMillis)
+                Scheduler.Task { main.removeCallbacks(runnable, token) }
+            },
             callTimeoutMillis = callTimeoutMillis,
             log = { Log.w(TAG, it) },
             post = { action -> main.postAtTime({ action() }, token, SystemClock.uptimeMillis()) },
@@ -230,12 +221,9 @@ public class WebViewBridge(
                 // detached is the page that is still there.
                 if (proxy !== replyProxy) pageGone()
                 replyProxy = proxy
-                host.attach(
-                    object : FrameSink {
-                        override fun send(frame: ByteArray) =
-                            if (arrayBuffers) proxy.postMessage(frame) else proxy.postMessage(FrameText.encode(frame))
-                    },
-                )
+                host.attach { frame ->
+                    if (arrayBuffers) proxy.postMessage(frame) else proxy.postMessage(FrameText.encode(frame))
+                }
             }
             val bytes =
                 if (message.type == WebMessageCompat.TYPE_ARRAY_BUFFER) {

@@ -22,7 +22,7 @@ import kotlin.coroutines.resume
  * queued, and a reply to it is a stray.
  * @throws com.tovrel.quenlo.bridge.BridgeEncodeException when the argument cannot be encoded.
  */
-suspend fun BridgeHost.callAndAwait(
+public suspend fun BridgeHost.callAndAwait(
     channel: String,
     method: String,
     argument: BridgeValue = BridgeValue.Absent
@@ -37,7 +37,7 @@ suspend fun BridgeHost.callAndAwait(
  * the handler throws becomes the error reply, as with [BridgeHost.handle]; a handler
  * cancelled with its scope answers the error reply "the handler was cancelled".
  */
-fun BridgeHost.handleSuspending(
+public fun BridgeHost.handleSuspending(
     channel: String,
     method: String,
     scope: CoroutineScope,
