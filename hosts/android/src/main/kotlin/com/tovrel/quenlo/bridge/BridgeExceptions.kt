@@ -7,7 +7,8 @@ import java.math.BigInteger
 // so that one stays small whatever the input held.
 
 /** The base of the library's own failures. */
-public open class BridgeException(message: String, cause: Throwable? = null) : Exception(message, cause)
+public open class BridgeException(message: String, cause: Throwable? = null) :
+    Exception(message, cause)
 
 /** A value that cannot be written as a bridge message: text with a lone surrogate, nesting too deep, too large, or a repeated map key. */
 public class BridgeEncodeException(message: String) : BridgeException(message)
@@ -17,11 +18,15 @@ public class BridgeEncodeException(message: String) : BridgeException(message)
  * too large, nested too deep, invalid UTF-8, a refused ext type or a repeated map key.
  * [offset] is where the fault was found, counted from the first byte.
  */
-public class BridgeDecodeException(message: String, public val offset: Long, cause: Throwable? = null) :
-    BridgeException(message, cause)
+public class BridgeDecodeException(
+    message: String,
+    public val offset: Long,
+    cause: Throwable? = null
+) : BridgeException(message, cause)
 
 /** A call or reply message that is one value but not the list its kind must be. */
-public class BridgeMessageException(detail: String, cause: Throwable? = null) : BridgeException(detail, cause)
+public class BridgeMessageException(detail: String, cause: Throwable? = null) :
+    BridgeException(detail, cause)
 
 /**
  * A frame that cannot be read: not one well-formed value, or not one of the two frame shapes.
@@ -34,7 +39,8 @@ public class BridgeFrameException(
     public val id: BigInteger? = null,
     cause: Throwable? = null
 ) : BridgeException(
-    "cannot read frame" + (if (id == null || kind == null) "" else " (${kind.label} $id)") + ": $detail",
+    "cannot read frame" + (if (id == null || kind == null) "" else " (${kind.label} $id)") +
+        ": $detail",
     cause
 )
 

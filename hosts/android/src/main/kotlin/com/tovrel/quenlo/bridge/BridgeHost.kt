@@ -43,19 +43,26 @@ public class BridgeHost(
     private val log = RateLimitedLog(log, scheduler, clockMillis)
     private val handlers = HashMap<String, HashMap<String, (BridgeCall, Responder) -> Unit>>()
     private val waiting = LinkedHashMap<BigInteger, Waiting>()
+
     /** Calls made while no page can take frames, in order, by id. */
     private val queue = LinkedHashMap<BigInteger, ByteArray>()
     private var sink: FrameSink? = null
+
     /** Counts page changes: a reply made for one page never reaches the next. */
     private var page = 0L
     private var closed = false
     private var nextId: BigInteger = BigInteger.valueOf(firstId)
+
     /** The responder of the call whose handler is running; null outside a handler. */
     private var handling: CallResponder? = null
 
     init {
-        require(callTimeoutMillis >= 0) { "callTimeoutMillis must be 0 or more, got $callTimeoutMillis" }
-        require(callTimeoutMillis == 0L || scheduler != null) { "a call time limit needs a scheduler" }
+        require(callTimeoutMillis >= 0) {
+            "callTimeoutMillis must be 0 or more, got $callTimeoutMillis"
+        }
+        require(callTimeoutMillis == 0L || scheduler != null) {
+            "a call time limit needs a scheduler"
+        }
     }
 
     /** Whether a page can take frames now. Read it on the host's thread. */
@@ -85,7 +92,11 @@ public class BridgeHost(
      * its [Responder] now or later, from any thread (e.g. after IO). A failure thrown by the
      * handler before it answers becomes the error reply, as with [handle].
      */
-    public fun handleLater(channel: String, method: String, handler: (BridgeCall, Responder) -> Unit) {
+    public fun handleLater(
+        channel: String,
+        method: String,
+        handler: (BridgeCall, Responder) -> Unit
+    ) {
         checkThread("handleLater")
         handlers.getOrPut(channel) { HashMap() }[method] = handler
     }
@@ -111,7 +122,12 @@ public class BridgeHost(
      * @return the call's id.
      * @throws BridgeEncodeException when the argument cannot be encoded; nothing is sent then.
      */
-    public fun call(channel: String, method: String, argument: BridgeValue, onOutcome: (CallOutcome) -> Unit): BigInteger {
+    public fun call(
+        channel: String,
+        method: String,
+        argument: BridgeValue,
+        onOutcome: (CallOutcome) -> Unit
+    ): BigInteger {
         checkThread("call")
         val id = nextId
         val frame = Frame.Call(id, channel, BridgeCall(method, argument).encode()).encode()
@@ -164,7 +180,9 @@ public class BridgeHost(
     public fun attach(sink: FrameSink) {
         checkThread("attach")
         if (closed) {
-            log.report("quenlo bridge: a page attached after the host closed; nothing is sent to it")
+            log.report(
+                "quenlo bridge: a page attached after the host closed; nothing is sent to it"
+            )
             return
         }
         if (this.sink != null) detach()
@@ -246,8 +264,14 @@ public class BridgeHost(
         val text = error.message ?: "malformed frame"
         when {
             id == null -> log.report("quenlo bridge: dropped a frame: $text")
+
             // The call's id was read, so the page can still be told what is wrong.
-            error.kind == FrameKind.CALL -> sendReply(id, page, BridgeReply.Error(ReplyCode.MALFORMED, text))
+            error.kind == FrameKind.CALL -> sendReply(
+                id,
+                page,
+                BridgeReply.Error(ReplyCode.MALFORMED, text)
+            )
+
             else -> takeSent(id)?.let { settleAll(listOf(it), CallOutcome.Unreadable(text)) }
                 ?: log.report("quenlo bridge: dropped a reply to call $id: no such call is waiting")
         }
@@ -280,7 +304,11 @@ public class BridgeHost(
             responder.dropActions()
             val answered = !responder.reply(BridgeReply.failure(t))
             if (isFatal(t)) throw t
-            if (answered) log.report("quenlo bridge: the handler of ${call.method} threw after it answered: ${t.javaClass.name}")
+            if (answered) {
+                log.report(
+                    "quenlo bridge: the handler of ${call.method} threw after it answered: ${t.javaClass.name}"
+                )
+            }
             return
         } finally {
             handling = outer
@@ -334,7 +362,12 @@ public class BridgeHost(
         Frame.Reply(id, reply.encode()).encode()
     } catch (t: Throwable) {
         if (isFatal(t)) throw t
-        val reason = if (t is BridgeEncodeException) t.message else "cannot encode the reply: ${t.javaClass.name}"
+        val reason =
+            if (t is BridgeEncodeException) {
+                t.message
+            } else {
+                "cannot encode the reply: ${t.javaClass.name}"
+            }
         Frame.Reply(id, BridgeReply.Error(ReplyCode.UNENCODABLE, reason).encode()).encode()
     }
 
@@ -343,7 +376,9 @@ public class BridgeHost(
             target.send(frame)
         } catch (t: Throwable) {
             if (isFatal(t)) throw t
-            log.report("quenlo bridge: the page's sink failed on a frame of ${frame.size} bytes: ${t.javaClass.name}")
+            log.report(
+                "quenlo bridge: the page's sink failed on a frame of ${frame.size} bytes: ${t.javaClass.name}"
+            )
         }
     }
 
@@ -379,8 +414,10 @@ public class BridgeHost(
         val current = Thread.currentThread()
         if (current !== owner) {
             throw BridgeThreadException(
-                "BridgeHost.$method was called on thread \"${current.name}\", but the host belongs to thread " +
-                    "\"${owner.name}\", which made it: post the call onto that thread (on Android, the main thread)"
+                "BridgeHost.$method was called on thread \"${current.name}\", but the host " +
+                    "belongs to thread \"${owner.name}\", which made it: post the call onto " +
+                    "that thread " +
+                    "(on Android, the main thread)"
             )
         }
     }
@@ -390,8 +427,10 @@ public class BridgeHost(
      * asked; the handler's [afterReply] actions run once both the handler has returned and
      * the answer is out.
      */
-    private inner class CallResponder(private val id: BigInteger, private val forPage: Long) : Responder {
+    private inner class CallResponder(private val id: BigInteger, private val forPage: Long) :
+        Responder {
         private val answered = AtomicBoolean(false)
+
         /** Touched on the host's thread only, as [afterReply] and [deliver] are. */
         private var actions: ArrayList<() -> Unit>? = null
         private var handlerRunning = true
@@ -421,8 +460,9 @@ public class BridgeHost(
             val poster = post
             if (!here && poster == null) {
                 throw BridgeThreadException(
-                    "a Responder was used on thread \"${Thread.currentThread().name}\", off the host's thread " +
-                        "\"${owner.name}\", and the host was made without a post function to reach it"
+                    "a Responder was used on thread \"${Thread.currentThread().name}\", off the " +
+                        "host's thread \"${owner.name}\", and the host was made without a post " +
+                        "function to reach it"
                 )
             }
             if (!answered.compareAndSet(false, true)) return false

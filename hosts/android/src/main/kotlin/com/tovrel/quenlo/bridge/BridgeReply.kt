@@ -11,12 +11,17 @@ public sealed interface BridgeReply {
 
     /** The call was handled; [value] is its result, [BridgeValue.Absent] when there is none. */
     public data class Success(val value: BridgeValue = BridgeValue.Absent) : BridgeReply {
-        override fun encode(): ByteArray = BridgeCodec.encode(BridgeValue.List(listOf(TAG_SUCCESS, value)))
+        override fun encode(): ByteArray =
+            BridgeCodec.encode(BridgeValue.List(listOf(TAG_SUCCESS, value)))
         override fun toString(): String = "success($value)"
     }
 
     /** The receiver handled the call and reports a failure. */
-    public data class Error(val code: String, val message: String?, val details: BridgeValue = BridgeValue.Absent) : BridgeReply {
+    public data class Error(
+        val code: String,
+        val message: String?,
+        val details: BridgeValue = BridgeValue.Absent
+    ) : BridgeReply {
         override fun encode(): ByteArray = BridgeCodec.encode(
             BridgeValue.List(
                 listOf(
@@ -52,8 +57,16 @@ public sealed interface BridgeReply {
             val text = failure.message ?: failure.javaClass.name
             if (text.length <= MAX_FAILURE_TEXT) return Error(ReplyCode.HANDLER_FAILED, text)
             // Never between the two halves of a surrogate pair, which could not be encoded.
-            val end = if (Character.isHighSurrogate(text[MAX_FAILURE_TEXT - 1])) MAX_FAILURE_TEXT - 1 else MAX_FAILURE_TEXT
-            return Error(ReplyCode.HANDLER_FAILED, "${text.substring(0, end)}… (${text.length - end} more UTF-16 units)")
+            val end = if (Character.isHighSurrogate(text[MAX_FAILURE_TEXT - 1])) {
+                MAX_FAILURE_TEXT -
+                    1
+            } else {
+                MAX_FAILURE_TEXT
+            }
+            return Error(
+                ReplyCode.HANDLER_FAILED,
+                "${text.substring(0, end)}… (${text.length - end} more UTF-16 units)"
+            )
         }
 
         /**
@@ -62,20 +75,33 @@ public sealed interface BridgeReply {
          * @throws BridgeDecodeException when the bytes are not one well-formed value.
          * @throws BridgeMessageException when the value is neither of those lists.
          */
-        public fun decode(message: ByteArray?): BridgeReply = if (message == null) None else decode(message, 0, message.size)
+        public fun decode(message: ByteArray?): BridgeReply = if (message ==
+            null
+        ) {
+            None
+        } else {
+            decode(message, 0, message.size)
+        }
 
         /** [decode] of the [length] bytes of [bytes] from [from], read in place. */
         internal fun decode(bytes: ByteArray, from: Int, length: Int): BridgeReply {
             val value = BridgeCodec.decode(bytes, from, length)
-            if (value !is BridgeValue.List) throw BridgeMessageException("malformed reply message: expected a list, got ${value.kind}")
+            if (value !is BridgeValue.List) {
+                throw BridgeMessageException(
+                    "malformed reply message: expected a list, got ${value.kind}"
+                )
+            }
             val items = value.items
             when (items.firstOrNull()) {
                 TAG_SUCCESS -> {
                     if (items.size != 2) {
-                        throw BridgeMessageException("malformed reply message: success expects 2 items [0, value], got ${items.size}")
+                        throw BridgeMessageException(
+                            "malformed reply message: success expects 2 items [0, value], got ${items.size}"
+                        )
                     }
                     return Success(items[1])
                 }
+
                 TAG_ERROR -> {
                     if (items.size != 4) {
                         throw BridgeMessageException(
@@ -83,16 +109,21 @@ public sealed interface BridgeReply {
                         )
                     }
                     val code = items[1] as? BridgeValue.Text
-                        ?: throw BridgeMessageException("malformed reply message: item 1 (code) must be text, got ${items[1].kind}")
+                        ?: throw BridgeMessageException(
+                            "malformed reply message: item 1 (code) must be text, got ${items[1].kind}"
+                        )
                     val text = when (val item = items[2]) {
                         BridgeValue.Absent -> null
+
                         is BridgeValue.Text -> item.value
+
                         else -> throw BridgeMessageException(
                             "malformed reply message: item 2 (message) must be text or absent, got ${item.kind}"
                         )
                     }
                     return Error(code.value, text, items[3])
                 }
+
                 else -> throw BridgeMessageException(
                     "malformed reply message: item 0 (tag) must be the integer 0 or 1, got ${items.firstOrNull()?.kind ?: "an empty list"}"
                 )

@@ -41,6 +41,7 @@ public sealed interface BridgeValue {
         public companion object {
             /** -2^63, the smallest integer the bridge carries. */
             public val MIN: BigInteger = BigInteger.valueOf(Long.MIN_VALUE)
+
             /** 2^64-1, the largest integer the bridge carries (uint64). */
             public val MAX: BigInteger = BigInteger.ONE.shiftLeft(64).subtract(BigInteger.ONE)
         }
@@ -49,6 +50,7 @@ public sealed interface BridgeValue {
     /** A float, written as float64 `cb`; float32 `ca` reads as one too. */
     public data class Float(val value: Double) : BridgeValue {
         override val kind: String get() = "float"
+
         /** Bit for bit, so NaN equals NaN and -0.0 differs from 0.0. */
         override fun equals(other: Any?): Boolean =
             other is Float && other.value.toRawBits() == value.toRawBits()
@@ -65,7 +67,8 @@ public sealed interface BridgeValue {
     /** Bytes, carried in a bin format. The array is not copied: do not change it. */
     public data class Bytes(val value: ByteArray) : BridgeValue {
         override val kind: String get() = "bytes"
-        override fun equals(other: Any?): Boolean = other is Bytes && Arrays.equals(other.value, value)
+        override fun equals(other: Any?): Boolean =
+            other is Bytes && Arrays.equals(other.value, value)
         override fun hashCode(): Int = Arrays.hashCode(value)
         override fun toString(): String = "bytes of ${value.size}"
     }
@@ -73,7 +76,8 @@ public sealed interface BridgeValue {
     /** Signed 32-bit integers, ext type 1. */
     public data class Int32Array(val value: IntArray) : BridgeValue {
         override val kind: String get() = "int32 array"
-        override fun equals(other: Any?): Boolean = other is Int32Array && Arrays.equals(other.value, value)
+        override fun equals(other: Any?): Boolean =
+            other is Int32Array && Arrays.equals(other.value, value)
         override fun hashCode(): Int = Arrays.hashCode(value)
         override fun toString(): String = "int32 array ${value.contentToString()}"
     }
@@ -81,7 +85,8 @@ public sealed interface BridgeValue {
     /** Signed 64-bit integers, ext type 2. */
     public data class Int64Array(val value: LongArray) : BridgeValue {
         override val kind: String get() = "int64 array"
-        override fun equals(other: Any?): Boolean = other is Int64Array && Arrays.equals(other.value, value)
+        override fun equals(other: Any?): Boolean =
+            other is Int64Array && Arrays.equals(other.value, value)
         override fun hashCode(): Int = Arrays.hashCode(value)
         override fun toString(): String = "int64 array ${value.contentToString()}"
     }
@@ -115,7 +120,8 @@ public sealed interface BridgeValue {
     }
 
     /** A map, its entries in wire order. Keys of any kind; no key appears twice. */
-    public data class Map(val entries: kotlin.collections.List<Pair<BridgeValue, BridgeValue>>) : BridgeValue {
+    public data class Map(val entries: kotlin.collections.List<Pair<BridgeValue, BridgeValue>>) :
+        BridgeValue {
         override val kind: String get() = "map"
         override fun toString(): String = "map $entries"
     }

@@ -4,6 +4,7 @@ package com.tovrel.quenlo.bridge
 public enum class FrameKind(public val tag: Int, public val label: String) {
     /** `[0, id, channel, call message as bin]`. */
     CALL(0, "call"),
+
     /** `[1, id, reply message as bin, or nil]`. */
-    REPLY(1, "reply");
+    REPLY(1, "reply")
 }

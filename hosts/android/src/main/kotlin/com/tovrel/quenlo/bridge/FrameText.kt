@@ -19,8 +19,12 @@ public object FrameText {
      * @throws IllegalArgumentException when it is not, or is longer than [MAX_CHARS].
      */
     public fun decode(text: String): ByteArray {
-        require(text.length <= MAX_CHARS) { "base64 frame of ${text.length} characters is over the limit of $MAX_CHARS" }
-        require(text.length % 4 == 0) { "base64 frame of ${text.length} characters is not a multiple of 4" }
+        require(text.length <= MAX_CHARS) {
+            "base64 frame of ${text.length} characters is over the limit of $MAX_CHARS"
+        }
+        require(text.length % 4 == 0) {
+            "base64 frame of ${text.length} characters is not a multiple of 4"
+        }
         // Read straight from the text into a frame of the exact size: the frame is the one
         // copy made, and the form is checked as it is read, not by encoding it again.
         val padding = when {
@@ -64,13 +68,17 @@ public object FrameText {
         val a = sextet(text[whole], whole)
         val b = sextet(text[whole + 1], whole + 1)
         if (padding == 2) {
-            require(b and 0x0f == 0) { "not canonical base64: unused bits set at character ${whole + 1}" }
+            require(b and 0x0f == 0) {
+                "not canonical base64: unused bits set at character ${whole + 1}"
+            }
             frame[out] = ((a shl 2) or (b shr 4)).toByte()
             return frame
         }
         val c = sextet(text[whole + 2], whole + 2)
         if (padding == 1) {
-            require(c and 0x03 == 0) { "not canonical base64: unused bits set at character ${whole + 2}" }
+            require(c and 0x03 == 0) {
+                "not canonical base64: unused bits set at character ${whole + 2}"
+            }
             frame[out] = ((a shl 2) or (b shr 4)).toByte()
             frame[out + 1] = ((b shl 4) or (c shr 2)).toByte()
             return frame

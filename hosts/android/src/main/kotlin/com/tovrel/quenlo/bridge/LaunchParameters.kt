@@ -7,7 +7,10 @@ import java.net.URLEncoder
  * name (every name opens the About page), and [platform], which decides what the close
  * control sends.
  */
-public data class LaunchParameters(val route: String = "myApp", val platform: Platform = Platform.ANDROID) {
+public data class LaunchParameters(
+    val route: String = "myApp",
+    val platform: Platform = Platform.ANDROID
+) {
     /** [pageUrl], the module's index.html without a query, with these parameters. */
     public fun appendTo(pageUrl: String): String {
         require(!pageUrl.contains('?') && !pageUrl.contains('#')) {
@@ -20,7 +23,8 @@ public data class LaunchParameters(val route: String = "myApp", val platform: Pl
     public enum class Platform(public val queryValue: String) {
         /** The module sends the leave-screen request on a tap. */
         ANDROID("android"),
+
         /** The module sends "iOSNative" on a tap. */
-        IOS("ios");
+        IOS("ios")
     }
 }

@@ -40,9 +40,9 @@ internal class AdapterFixture {
         val received = mutableListOf<ByteArray>()
         val proxy =
             object : JavaScriptReplyProxy() {
-                override fun postMessage(message: String) {
-                    throw AssertionError("the bridge posted text to a WebView that takes ArrayBuffers")
-                }
+                override fun postMessage(message: String): Unit = throw AssertionError(
+                    "the bridge posted text to a WebView that takes ArrayBuffers"
+                )
 
                 override fun postMessage(arrayBuffer: ByteArray) {
                     received.add(arrayBuffer)
@@ -51,20 +51,41 @@ internal class AdapterFixture {
 
         /** Sends [frame] to the bridge, as the module's main frame does. */
         fun send(frame: ByteArray) {
-            val listener = checkNotNull(WebViewCompat.fakeListener(webView, WebViewBridge.OBJECT_NAME)) { "no bridge listener" }
-            listener.onPostMessage(webView, WebMessageCompat(frame), Uri.parse(WebViewBridge.ORIGIN), true, proxy)
+            val listener =
+                checkNotNull(WebViewCompat.fakeListener(webView, WebViewBridge.OBJECT_NAME)) {
+                    "no bridge listener"
+                }
+            listener.onPostMessage(
+                webView,
+                WebMessageCompat(frame),
+                Uri.parse(WebViewBridge.ORIGIN),
+                true,
+                proxy
+            )
         }
 
         /** Asks for the version, as the module does first, and returns the reply's value. */
         fun askVersion(id: Long = 1): BridgeValue? {
             val before = received.size
-            send(Frame.Call(BigInteger.valueOf(id), AboutModule.NATIVE_GET_CHANNEL, BridgeCall(AboutModule.GET_VERSION, BridgeValue.Absent).encode()).encode())
-            val reply = received.drop(before).map { Frame.decode(it) }.filterIsInstance<Frame.Reply>().singleOrNull() ?: return null
+            send(
+                Frame.Call(
+                    BigInteger.valueOf(id),
+                    AboutModule.NATIVE_GET_CHANNEL,
+                    BridgeCall(AboutModule.GET_VERSION, BridgeValue.Absent).encode()
+                ).encode()
+            )
+            val reply =
+                received.drop(before).map {
+                    Frame.decode(it)
+                }.filterIsInstance<Frame.Reply>().singleOrNull()
+                    ?: return null
             return (BridgeReply.decode(reply.message) as? BridgeReply.Success)?.value
         }
 
         /** The calls the bridge sent to this page, by id. */
-        fun calls(): List<Frame.Call> = received.map { Frame.decode(it) }.filterIsInstance<Frame.Call>()
+        fun calls(): List<Frame.Call> = received.map {
+            Frame.decode(it)
+        }.filterIsInstance<Frame.Call>()
 
         /** Answers call [id] with success. */
         fun answer(id: BigInteger) = send(Frame.Reply(id, BridgeReply.Success().encode()).encode())
@@ -73,23 +94,18 @@ internal class AdapterFixture {
     companion object {
         const val SUPPORTED_VERSION = "120.0.6099.230"
 
-        fun webViewPackage(versionName: String?) =
-            PackageInfo().apply {
-                packageName = "com.google.android.webview"
-                this.versionName = versionName
-            }
+        fun webViewPackage(versionName: String?) = PackageInfo().apply {
+            packageName = "com.google.android.webview"
+            this.versionName = versionName
+        }
 
-        fun rendererGone(crashed: Boolean) =
-            object : RenderProcessGoneDetail() {
-                override fun didCrash() = crashed
+        fun rendererGone(crashed: Boolean) = object : RenderProcessGoneDetail() {
+            override fun didCrash() = crashed
 
-                override fun rendererPriorityAtExit() = 0
-            }
+            override fun rendererPriorityAtExit() = 0
+        }
 
-        fun request(
-            url: String,
-            mainFrame: Boolean = true,
-        ): WebResourceRequest =
+        fun request(url: String, mainFrame: Boolean = true): WebResourceRequest =
             object : WebResourceRequest {
                 override fun getUrl(): Uri = Uri.parse(url)
 

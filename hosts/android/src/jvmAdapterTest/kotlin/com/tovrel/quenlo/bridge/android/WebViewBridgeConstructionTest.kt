@@ -21,22 +21,29 @@ class WebViewBridgeConstructionTest {
         val name: String,
         val message: String,
         val arrange: () -> Unit = {},
-        val timeout: Long = WebViewBridge.DEFAULT_CALL_TIMEOUT_MILLIS,
+        val timeout: Long = WebViewBridge.DEFAULT_CALL_TIMEOUT_MILLIS
     )
 
     private val refusals =
         listOf(
-            Refusal("a negative time limit", "callTimeoutMillis is -1: 0 (no limit) or more", timeout = -1),
+            Refusal(
+                "a negative time limit",
+                "callTimeoutMillis is -1: 0 (no limit) or more",
+                timeout = -1
+            ),
             Refusal(
                 "no web message listeners",
                 "this WebView cannot carry the bridge: update Android System WebView",
-                { WebViewFeature.fakeSupported = WebViewFeature.fakeOnly(WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER) },
+                {
+                    WebViewFeature.fakeSupported =
+                        WebViewFeature.fakeOnly(WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER)
+                }
             ),
             Refusal(
                 "a WebView older than the module's build target",
                 "Android System WebView 110.0.5481.153 is older than 111, the oldest the module runs on: update Android System WebView",
-                { WebViewCompat.fakePackage = AdapterFixture.webViewPackage("110.0.5481.153") },
-            ),
+                { WebViewCompat.fakePackage = AdapterFixture.webViewPackage("110.0.5481.153") }
+            )
         )
 
     @Test
@@ -53,10 +60,15 @@ class WebViewBridgeConstructionTest {
                 assertEquals(refusal.name, refusal.message, expected.message)
             }
             assertSame(refusal.name, app, webView.webViewClient)
-            assertEquals(refusal.name, listOf(false, true), listOf(webView.settings.javaScriptEnabled, webView.settings.allowContentAccess))
+            assertEquals(
+                refusal.name,
+                listOf(false, true),
+                listOf(webView.settings.javaScriptEnabled, webView.settings.allowContentAccess)
+            )
             assertNull(refusal.name, WebViewCompat.fakeListener(webView, WebViewBridge.OBJECT_NAME))
             WebViewFeature.fakeSupported = null
-            WebViewCompat.fakePackage = AdapterFixture.webViewPackage(AdapterFixture.SUPPORTED_VERSION)
+            WebViewCompat.fakePackage =
+                AdapterFixture.webViewPackage(AdapterFixture.SUPPORTED_VERSION)
         }
     }
 
@@ -68,7 +80,10 @@ class WebViewBridgeConstructionTest {
             WebViewBridge(webView, "2.3.1", close = {})
             throw AssertionError("a second bridge was made")
         } catch (expected: BridgeException) {
-            assertEquals("this WebView already carries a bridge: dispose() it first", expected.message)
+            assertEquals(
+                "this WebView already carries a bridge: dispose() it first",
+                expected.message
+            )
         }
         assertSame("the first bridge keeps the WebView", client, webView.webViewClient)
         first.dispose()
@@ -82,8 +97,15 @@ class WebViewBridgeConstructionTest {
             val view = android.webkit.WebView(fixture.context)
             WebViewCompat.fakePackage = AdapterFixture.webViewPackage(version)
             WebViewBridge(view, "2.3.1", close = {})
-            assertEquals(setOf(WebViewBridge.ORIGIN), WebViewCompat.fakeOrigins(view, WebViewBridge.OBJECT_NAME))
+            assertEquals(
+                setOf(WebViewBridge.ORIGIN),
+                WebViewCompat.fakeOrigins(view, WebViewBridge.OBJECT_NAME)
+            )
         }
-        assertTrue(Log.fakeLines().any { it.endsWith("cannot read the WebView's version; the module needs 111 or later") })
+        assertTrue(
+            Log.fakeLines().any {
+                it.endsWith("cannot read the WebView's version; the module needs 111 or later")
+            }
+        )
     }
 }

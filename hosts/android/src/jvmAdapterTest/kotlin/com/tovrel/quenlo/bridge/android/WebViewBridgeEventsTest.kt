@@ -18,11 +18,11 @@ import androidx.webkit.SafeBrowsingResponseCompat
 import androidx.webkit.WebResourceErrorCompat
 import androidx.webkit.WebViewAssetLoader
 import androidx.webkit.WebViewClientCompat
+import java.lang.reflect.Modifier
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNotNull
 import org.junit.Assert.assertSame
 import org.junit.Test
-import java.lang.reflect.Modifier
 
 /** Every WebViewClient callback reaches the app's client; the module's assets are the bridge's. */
 class WebViewBridgeEventsTest {
@@ -55,174 +55,204 @@ class WebViewBridgeEventsTest {
         val answer = WebResourceResponse("text/plain", null, null)
 
         @Deprecated("Deprecated in Android")
-        override fun shouldOverrideUrlLoading(
-            view: WebView,
-            url: String,
-        ): Boolean = true.also { seen += "shouldOverrideUrlLoading(url)" }
+        override fun shouldOverrideUrlLoading(view: WebView, url: String): Boolean =
+            true.also { seen += "shouldOverrideUrlLoading(url)" }
 
-        override fun shouldOverrideUrlLoading(
-            view: WebView,
-            request: WebResourceRequest,
-        ): Boolean = true.also { seen += "shouldOverrideUrlLoading(request)" }
+        override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean =
+            true.also { seen += "shouldOverrideUrlLoading(request)" }
 
-        override fun onPageStarted(
-            view: WebView,
-            url: String?,
-            favicon: Bitmap?,
-        ) { seen += "onPageStarted" }
+        override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
+            seen += "onPageStarted"
+        }
 
-        override fun onPageFinished(
-            view: WebView,
-            url: String?,
-        ) { seen += "onPageFinished" }
+        override fun onPageFinished(view: WebView, url: String?) {
+            seen += "onPageFinished"
+        }
 
-        override fun onLoadResource(
-            view: WebView,
-            url: String?,
-        ) { seen += "onLoadResource" }
+        override fun onLoadResource(view: WebView, url: String?) {
+            seen += "onLoadResource"
+        }
 
-        override fun onPageCommitVisible(
-            view: WebView,
-            url: String?,
-        ) { seen += "onPageCommitVisible" }
+        override fun onPageCommitVisible(view: WebView, url: String?) {
+            seen += "onPageCommitVisible"
+        }
 
         @Deprecated("Deprecated in Android")
-        override fun shouldInterceptRequest(
-            view: WebView,
-            url: String,
-        ): WebResourceResponse = answer.also { seen += "shouldInterceptRequest(url)" }
+        override fun shouldInterceptRequest(view: WebView, url: String): WebResourceResponse =
+            answer.also { seen += "shouldInterceptRequest(url)" }
 
         override fun shouldInterceptRequest(
             view: WebView,
-            request: WebResourceRequest,
+            request: WebResourceRequest
         ): WebResourceResponse = answer.also { seen += "shouldInterceptRequest(request)" }
 
         @Deprecated("Deprecated in Android")
-        override fun onTooManyRedirects(
-            view: WebView,
-            cancelMsg: Message?,
-            continueMsg: Message?,
-        ) { seen += "onTooManyRedirects" }
+        override fun onTooManyRedirects(view: WebView, cancelMsg: Message?, continueMsg: Message?) {
+            seen += "onTooManyRedirects"
+        }
 
         @Deprecated("Deprecated in Android")
         override fun onReceivedError(
             view: WebView,
             errorCode: Int,
             description: String?,
-            failingUrl: String?,
-        ) { seen += "onReceivedError(code)" }
+            failingUrl: String?
+        ) {
+            seen += "onReceivedError(code)"
+        }
 
         override fun onReceivedError(
             view: WebView,
             request: WebResourceRequest,
-            error: WebResourceError,
-        ) { seen += "onReceivedError(request)" }
+            error: WebResourceError
+        ) {
+            seen += "onReceivedError(request)"
+        }
 
         override fun onReceivedHttpError(
             view: WebView,
             request: WebResourceRequest,
-            errorResponse: WebResourceResponse,
-        ) { seen += "onReceivedHttpError" }
+            errorResponse: WebResourceResponse
+        ) {
+            seen += "onReceivedHttpError"
+        }
 
-        override fun onFormResubmission(
-            view: WebView,
-            dontResend: Message?,
-            resend: Message?,
-        ) { seen += "onFormResubmission" }
+        override fun onFormResubmission(view: WebView, dontResend: Message?, resend: Message?) {
+            seen += "onFormResubmission"
+        }
 
-        override fun doUpdateVisitedHistory(
-            view: WebView,
-            url: String?,
-            isReload: Boolean,
-        ) { seen += "doUpdateVisitedHistory" }
+        override fun doUpdateVisitedHistory(view: WebView, url: String?, isReload: Boolean) {
+            seen += "doUpdateVisitedHistory"
+        }
 
-        override fun onReceivedSslError(
-            view: WebView,
-            handler: SslErrorHandler,
-            error: SslError?,
-        ) { seen += "onReceivedSslError" }
+        override fun onReceivedSslError(view: WebView, handler: SslErrorHandler, error: SslError?) {
+            seen += "onReceivedSslError"
+        }
 
-        override fun onReceivedClientCertRequest(
-            view: WebView,
-            request: ClientCertRequest,
-        ) { seen += "onReceivedClientCertRequest" }
+        override fun onReceivedClientCertRequest(view: WebView, request: ClientCertRequest) {
+            seen += "onReceivedClientCertRequest"
+        }
 
         override fun onReceivedHttpAuthRequest(
             view: WebView,
             handler: HttpAuthHandler,
             host: String?,
-            realm: String?,
-        ) { seen += "onReceivedHttpAuthRequest" }
+            realm: String?
+        ) {
+            seen += "onReceivedHttpAuthRequest"
+        }
 
-        override fun shouldOverrideKeyEvent(
-            view: WebView,
-            event: KeyEvent?,
-        ): Boolean = true.also { seen += "shouldOverrideKeyEvent" }
+        override fun shouldOverrideKeyEvent(view: WebView, event: KeyEvent?): Boolean =
+            true.also { seen += "shouldOverrideKeyEvent" }
 
-        override fun onUnhandledKeyEvent(
-            view: WebView,
-            event: KeyEvent?,
-        ) { seen += "onUnhandledKeyEvent" }
+        override fun onUnhandledKeyEvent(view: WebView, event: KeyEvent?) {
+            seen += "onUnhandledKeyEvent"
+        }
 
-        override fun onScaleChanged(
-            view: WebView,
-            oldScale: Float,
-            newScale: Float,
-        ) { seen += "onScaleChanged" }
+        override fun onScaleChanged(view: WebView, oldScale: Float, newScale: Float) {
+            seen += "onScaleChanged"
+        }
 
         override fun onReceivedLoginRequest(
             view: WebView,
             realm: String?,
             account: String?,
-            args: String?,
-        ) { seen += "onReceivedLoginRequest" }
+            args: String?
+        ) {
+            seen += "onReceivedLoginRequest"
+        }
 
-        override fun onRenderProcessGone(
-            view: WebView,
-            detail: RenderProcessGoneDetail,
-        ): Boolean = true.also { seen += "onRenderProcessGone" }
+        override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean =
+            true.also { seen += "onRenderProcessGone" }
 
         override fun onSafeBrowsingHit(
             view: WebView,
             request: WebResourceRequest,
             threatType: Int,
-            callback: SafeBrowsingResponse,
-        ) { seen += "onSafeBrowsingHit" }
+            callback: SafeBrowsingResponse
+        ) {
+            seen += "onSafeBrowsingHit"
+        }
     }
 
     /** One callback: its recorded name, its Java name, and how the WebView would call it. */
-    private class Event(
-        val name: String,
-        val method: String,
-        val fire: (WebViewClient) -> Any?,
-    )
+    private class Event(val name: String, val method: String, val fire: (WebViewClient) -> Any?)
 
     @Suppress("DEPRECATION")
     private val events =
         listOf(
-            Event("shouldOverrideUrlLoading(url)", "shouldOverrideUrlLoading") { it.shouldOverrideUrlLoading(webView, other) },
-            Event("shouldOverrideUrlLoading(request)", "shouldOverrideUrlLoading") { it.shouldOverrideUrlLoading(webView, AdapterFixture.request(other)) },
+            Event("shouldOverrideUrlLoading(url)", "shouldOverrideUrlLoading") {
+                it.shouldOverrideUrlLoading(webView, other)
+            },
+            Event("shouldOverrideUrlLoading(request)", "shouldOverrideUrlLoading") {
+                it.shouldOverrideUrlLoading(webView, AdapterFixture.request(other))
+            },
             Event("onPageStarted", "onPageStarted") { it.onPageStarted(webView, other, null) },
             Event("onPageFinished", "onPageFinished") { it.onPageFinished(webView, other) },
             Event("onLoadResource", "onLoadResource") { it.onLoadResource(webView, other) },
-            Event("onPageCommitVisible", "onPageCommitVisible") { it.onPageCommitVisible(webView, other) },
-            Event("shouldInterceptRequest(url)", "shouldInterceptRequest") { it.shouldInterceptRequest(webView, other) },
-            Event("shouldInterceptRequest(request)", "shouldInterceptRequest") { it.shouldInterceptRequest(webView, AdapterFixture.request(other)) },
-            Event("onTooManyRedirects", "onTooManyRedirects") { it.onTooManyRedirects(webView, Message(), Message()) },
-            Event("onReceivedError(code)", "onReceivedError") { it.onReceivedError(webView, -2, "lookup", other) },
-            Event("onReceivedError(request)", "onReceivedError") { it.onReceivedError(webView, AdapterFixture.request(other), error) },
-            Event("onReceivedHttpError", "onReceivedHttpError") { it.onReceivedHttpError(webView, AdapterFixture.request(other), response) },
-            Event("onFormResubmission", "onFormResubmission") { it.onFormResubmission(webView, Message(), Message()) },
-            Event("doUpdateVisitedHistory", "doUpdateVisitedHistory") { it.doUpdateVisitedHistory(webView, other, false) },
-            Event("onReceivedSslError", "onReceivedSslError") { it.onReceivedSslError(webView, SslErrorHandler(), SslError(3, other)) },
-            Event("onReceivedClientCertRequest", "onReceivedClientCertRequest") { it.onReceivedClientCertRequest(webView, certRequest) },
-            Event("onReceivedHttpAuthRequest", "onReceivedHttpAuthRequest") { it.onReceivedHttpAuthRequest(webView, HttpAuthHandler(), "example.com", "realm") },
-            Event("shouldOverrideKeyEvent", "shouldOverrideKeyEvent") { it.shouldOverrideKeyEvent(webView, KeyEvent(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK)) },
-            Event("onUnhandledKeyEvent", "onUnhandledKeyEvent") { it.onUnhandledKeyEvent(webView, KeyEvent(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK)) },
+            Event("onPageCommitVisible", "onPageCommitVisible") {
+                it.onPageCommitVisible(webView, other)
+            },
+            Event("shouldInterceptRequest(url)", "shouldInterceptRequest") {
+                it.shouldInterceptRequest(webView, other)
+            },
+            Event("shouldInterceptRequest(request)", "shouldInterceptRequest") {
+                it.shouldInterceptRequest(webView, AdapterFixture.request(other))
+            },
+            Event("onTooManyRedirects", "onTooManyRedirects") {
+                it.onTooManyRedirects(webView, Message(), Message())
+            },
+            Event("onReceivedError(code)", "onReceivedError") {
+                it.onReceivedError(webView, -2, "lookup", other)
+            },
+            Event("onReceivedError(request)", "onReceivedError") {
+                it.onReceivedError(webView, AdapterFixture.request(other), error)
+            },
+            Event("onReceivedHttpError", "onReceivedHttpError") {
+                it.onReceivedHttpError(webView, AdapterFixture.request(other), response)
+            },
+            Event("onFormResubmission", "onFormResubmission") {
+                it.onFormResubmission(webView, Message(), Message())
+            },
+            Event("doUpdateVisitedHistory", "doUpdateVisitedHistory") {
+                it.doUpdateVisitedHistory(webView, other, false)
+            },
+            Event("onReceivedSslError", "onReceivedSslError") {
+                it.onReceivedSslError(webView, SslErrorHandler(), SslError(3, other))
+            },
+            Event("onReceivedClientCertRequest", "onReceivedClientCertRequest") {
+                it.onReceivedClientCertRequest(webView, certRequest)
+            },
+            Event("onReceivedHttpAuthRequest", "onReceivedHttpAuthRequest") {
+                it.onReceivedHttpAuthRequest(webView, HttpAuthHandler(), "example.com", "realm")
+            },
+            Event("shouldOverrideKeyEvent", "shouldOverrideKeyEvent") {
+                it.shouldOverrideKeyEvent(
+                    webView,
+                    KeyEvent(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK)
+                )
+            },
+            Event("onUnhandledKeyEvent", "onUnhandledKeyEvent") {
+                it.onUnhandledKeyEvent(
+                    webView,
+                    KeyEvent(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK)
+                )
+            },
             Event("onScaleChanged", "onScaleChanged") { it.onScaleChanged(webView, 1f, 2f) },
-            Event("onReceivedLoginRequest", "onReceivedLoginRequest") { it.onReceivedLoginRequest(webView, "com.google", null, "args") },
-            Event("onRenderProcessGone", "onRenderProcessGone") { it.onRenderProcessGone(webView, AdapterFixture.rendererGone(crashed = true)) },
-            Event("onSafeBrowsingHit", "onSafeBrowsingHit") { it.onSafeBrowsingHit(webView, AdapterFixture.request(other), WebViewClient.SAFE_BROWSING_THREAT_MALWARE, safeBrowsing) },
+            Event("onReceivedLoginRequest", "onReceivedLoginRequest") {
+                it.onReceivedLoginRequest(webView, "com.google", null, "args")
+            },
+            Event("onRenderProcessGone", "onRenderProcessGone") {
+                it.onRenderProcessGone(webView, AdapterFixture.rendererGone(crashed = true))
+            },
+            Event("onSafeBrowsingHit", "onSafeBrowsingHit") {
+                it.onSafeBrowsingHit(
+                    webView,
+                    AdapterFixture.request(other),
+                    WebViewClient.SAFE_BROWSING_THREAT_MALWARE,
+                    safeBrowsing
+                )
+            }
         )
 
     @Test
@@ -231,10 +261,18 @@ class WebViewBridgeEventsTest {
         // the signatures and not to the bridge fails here.
         val declared =
             WebViewClient::class.java.declaredMethods
-                .filter { Modifier.isPublic(it.modifiers) && !Modifier.isStatic(it.modifiers) && !Modifier.isFinal(it.modifiers) }
+                .filter {
+                    Modifier.isPublic(it.modifiers) && !Modifier.isStatic(it.modifiers) &&
+                        !Modifier.isFinal(it.modifiers)
+                }
                 .groupingBy { it.name }
                 .eachCount()
-        assertEquals(declared.toSortedMap(), events.groupingBy { it.method }.eachCount().toSortedMap())
+        assertEquals(
+            declared.toSortedMap(),
+            events.groupingBy {
+                it.method
+            }.eachCount().toSortedMap()
+        )
     }
 
     @Test
@@ -263,7 +301,7 @@ class WebViewBridgeEventsTest {
                 override fun onReceivedError(
                     view: WebView,
                     request: WebResourceRequest,
-                    error: WebResourceErrorCompat,
+                    error: WebResourceErrorCompat
                 ) {
                     seen += "onReceivedError ${error.errorCode} ${error.description}"
                 }
@@ -272,33 +310,41 @@ class WebViewBridgeEventsTest {
                     view: WebView,
                     request: WebResourceRequest,
                     threatType: Int,
-                    callback: SafeBrowsingResponseCompat,
+                    callback: SafeBrowsingResponseCompat
                 ) {
                     seen += "onSafeBrowsingHit $threatType"
                 }
 
-                override fun onPageCommitVisible(
-                    view: WebView,
-                    url: String,
-                ) {
+                override fun onPageCommitVisible(view: WebView, url: String) {
                     seen += "onPageCommitVisible $url"
                 }
             }
         WebViewBridge(webView, "2.3.1", close = {})
         val client = webView.webViewClient
         client.onReceivedError(webView, AdapterFixture.request(other), error)
-        client.onSafeBrowsingHit(webView, AdapterFixture.request(other), WebViewClient.SAFE_BROWSING_THREAT_PHISHING, safeBrowsing)
+        client.onSafeBrowsingHit(
+            webView,
+            AdapterFixture.request(other),
+            WebViewClient.SAFE_BROWSING_THREAT_PHISHING,
+            safeBrowsing
+        )
         client.onPageCommitVisible(webView, other)
         assertEquals(
-            listOf("onReceivedError -2 net::ERR_NAME_NOT_RESOLVED", "onSafeBrowsingHit 2", "onPageCommitVisible $other"),
-            seen,
+            listOf(
+                "onReceivedError -2 net::ERR_NAME_NOT_RESOLVED",
+                "onSafeBrowsingHit 2",
+                "onPageCommitVisible $other"
+            ),
+            seen
         )
     }
 
     @Test
     fun theModulesFolderIsServedAndTheRestOfTheAssetOriginIsNotFound() {
-        WebViewAssetLoader.AssetsPathHandler.fakeAssets["quenlo/index.html"] = "<!doctype html>".toByteArray()
-        WebViewAssetLoader.AssetsPathHandler.fakeAssets["secret.txt"] = "the app's own".toByteArray()
+        WebViewAssetLoader.AssetsPathHandler.fakeAssets["quenlo/index.html"] =
+            "<!doctype html>".toByteArray()
+        WebViewAssetLoader.AssetsPathHandler.fakeAssets["secret.txt"] =
+            "the app's own".toByteArray()
         val app = RecordingClient()
         webView.webViewClient = app
         WebViewBridge(webView, "2.3.1", close = {})
@@ -310,7 +356,7 @@ class WebViewBridgeEventsTest {
                 "$origin/assets/quenlo/missing.js" to null,
                 "$origin/assets/quenlo/../secret.txt" to null,
                 "$origin/assets/secret.txt" to null,
-                "$origin/elsewhere" to null,
+                "$origin/elsewhere" to null
             )
         for ((url, body) in cases) {
             val served = client.shouldInterceptRequest(webView, AdapterFixture.request(url))

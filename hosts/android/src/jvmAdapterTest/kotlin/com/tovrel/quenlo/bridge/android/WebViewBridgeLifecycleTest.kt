@@ -10,6 +10,8 @@ import com.tovrel.quenlo.bridge.AboutModule
 import com.tovrel.quenlo.bridge.BridgeEncodeException
 import com.tovrel.quenlo.bridge.BridgeValue
 import com.tovrel.quenlo.bridge.CallOutcome
+import com.tovrel.quenlo.bridge.android.WebViewBridge.RendererExit
+import java.util.concurrent.CopyOnWriteArrayList
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNull
@@ -17,7 +19,6 @@ import org.junit.Assert.assertSame
 import org.junit.Assert.assertTrue
 import org.junit.Assert.fail
 import org.junit.Test
-import java.util.concurrent.CopyOnWriteArrayList
 
 /** Calls from other threads, dispose(), and the renderer's death, on the fake main looper. */
 class WebViewBridgeLifecycleTest {
@@ -41,7 +42,7 @@ class WebViewBridgeLifecycleTest {
         bridge.open("home")
         assertEquals(
             listOf("${WebViewBridge.PAGE_URL}?route=home&platform=android"),
-            webView.fakeLoads(),
+            webView.fakeLoads()
         )
         val page = fixture.Page()
         assertEquals(BridgeValue.Text("2.3.1"), page.askVersion())
@@ -55,7 +56,16 @@ class WebViewBridgeLifecycleTest {
     fun aCallFromAnotherThreadSettlesOnceThroughDispose() {
         val bridge = WebViewBridge(webView, "2.3.1", close = {})
         val outcomes = CopyOnWriteArrayList<Pair<CallOutcome, Thread>>()
-        offMain { bridge.call(AboutModule.NATIVE_GET_CHANNEL, AboutModule.RETURN, BridgeValue.Integer(7)) { outcomes += it to Thread.currentThread() } }
+        offMain {
+            bridge.call(
+                AboutModule.NATIVE_GET_CHANNEL,
+                AboutModule.RETURN,
+                BridgeValue.Integer(7)
+            ) {
+                outcomes +=
+                    it to Thread.currentThread()
+            }
+        }
         bridge.dispose()
         fixture.main.fakeRunUntilIdle()
         assertEquals(listOf(CallOutcome.PageGone to fixture.main.thread), outcomes)
@@ -69,7 +79,16 @@ class WebViewBridgeLifecycleTest {
         val page = fixture.Page()
         page.askVersion()
         val outcomes = CopyOnWriteArrayList<CallOutcome>()
-        offMain { bridge.call(AboutModule.NATIVE_GET_CHANNEL, AboutModule.RETURN, BridgeValue.Integer(7)) { outcomes += it } }
+        offMain {
+            bridge.call(
+                AboutModule.NATIVE_GET_CHANNEL,
+                AboutModule.RETURN,
+                BridgeValue.Integer(7)
+            ) {
+                outcomes +=
+                    it
+            }
+        }
         assertEquals("posted, not sent from the other thread", emptyList<Any>(), page.calls())
         fixture.main.fakeRunUntilIdle()
         page.answer(page.calls().single().id)
@@ -84,7 +103,12 @@ class WebViewBridgeLifecycleTest {
         val outcomes = mutableListOf<CallOutcome>()
         for (thread in listOf("main", "other")) {
             try {
-                val send = { bridge.call(AboutModule.NATIVE_GET_CHANNEL, AboutModule.RETURN, loneSurrogate) { outcomes += it } }
+                val send = {
+                    bridge.call(AboutModule.NATIVE_GET_CHANNEL, AboutModule.RETURN, loneSurrogate) {
+                        outcomes +=
+                            it
+                    }
+                }
                 if (thread == "main") send() else offMain(send)
                 fail("$thread: the call was taken")
             } catch (expected: BridgeEncodeException) {
@@ -119,7 +143,11 @@ class WebViewBridgeLifecycleTest {
             val bridge = WebViewBridge(view, "2.3.1", close = {})
             if (appSetsNewer) view.webViewClient = newer
             bridge.dispose()
-            assertSame("app set a newer client: $appSetsNewer", if (appSetsNewer) newer else original, view.webViewClient)
+            assertSame(
+                "app set a newer client: $appSetsNewer",
+                if (appSetsNewer) newer else original,
+                view.webViewClient
+            )
             assertNull(WebViewCompat.fakeListener(view, WebViewBridge.OBJECT_NAME))
         }
     }
@@ -128,13 +156,28 @@ class WebViewBridgeLifecycleTest {
     fun disposePutsBackOnlyTheSettingsTheBridgeChangedAndTheAppDidNotChangeSince() {
         val settings = webView.settings
         settings.javaScriptEnabled = false
-        settings.allowFileAccess = false // already what the bridge sets: not the bridge's to put back
+        // Already what the bridge sets: not the bridge's to put back.
+        settings.allowFileAccess = false
         settings.allowContentAccess = true
         val bridge = WebViewBridge(webView, "2.3.1", close = {})
-        assertEquals(listOf(true, false, false), listOf(settings.javaScriptEnabled, settings.allowFileAccess, settings.allowContentAccess))
+        assertEquals(
+            listOf(true, false, false),
+            listOf(
+                settings.javaScriptEnabled,
+                settings.allowFileAccess,
+                settings.allowContentAccess
+            )
+        )
         settings.allowFileAccess = true // the app's own change, after the bridge
         bridge.dispose()
-        assertEquals(listOf(false, true, true), listOf(settings.javaScriptEnabled, settings.allowFileAccess, settings.allowContentAccess))
+        assertEquals(
+            listOf(false, true, true),
+            listOf(
+                settings.javaScriptEnabled,
+                settings.allowFileAccess,
+                settings.allowContentAccess
+            )
+        )
     }
 
     @Test
@@ -151,15 +194,10 @@ class WebViewBridgeLifecycleTest {
     }
 
     /** An app client that may handle the renderer's death. */
-    private class RendererClient(
-        val handles: Boolean,
-    ) : WebViewClient() {
+    private class RendererClient(val handles: Boolean) : WebViewClient() {
         var asked = 0
 
-        override fun onRenderProcessGone(
-            view: WebView,
-            detail: RenderProcessGoneDetail,
-        ): Boolean {
+        override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
             asked++
             return handles
         }
@@ -172,16 +210,28 @@ class WebViewBridgeLifecycleTest {
         val app = RendererClient(handles = true)
         webView.webViewClient = app
         var closed = 0
-        val exits = mutableListOf<WebViewBridge.RendererExit>()
-        val bridge = WebViewBridge(webView, "2.3.1", close = { closed++ }, onRendererGone = { exits += it })
+        val exits = mutableListOf<RendererExit>()
+        val bridge =
+            WebViewBridge(webView, "2.3.1", close = { closed++ }, onRendererGone = {
+                exits +=
+                    it
+            })
         fixture.Page().askVersion()
         val outcomes = mutableListOf<CallOutcome>()
         AboutModule.sendReturn(bridge.host, 7) { outcomes += it }
-        assertTrue(webView.webViewClient.onRenderProcessGone(webView, AdapterFixture.rendererGone(crashed = true)))
+        assertTrue(
+            webView.webViewClient.onRenderProcessGone(
+                webView,
+                AdapterFixture.rendererGone(crashed = true)
+            )
+        )
         assertEquals(listOf<CallOutcome>(CallOutcome.PageGone), outcomes)
         assertEquals(1, app.asked)
         // The app's client handled it: the bridge's own handling does not run.
-        assertEquals(listOf(emptyList<Any>(), 0, false), listOf(exits, closed, webView.fakeDestroyed()))
+        assertEquals(
+            listOf(emptyList<Any>(), 0, false),
+            listOf(exits, closed, webView.fakeDestroyed())
+        )
         assertSame(parent, webView.parent)
     }
 
@@ -190,10 +240,15 @@ class WebViewBridgeLifecycleTest {
         for (crashed in listOf(true, false)) {
             val view = WebView(fixture.context)
             view.webViewClient = RendererClient(handles = false)
-            val exits = mutableListOf<WebViewBridge.RendererExit>()
+            val exits = mutableListOf<RendererExit>()
             WebViewBridge(view, "2.3.1", close = {}, onRendererGone = { exits += it })
-            assertTrue(view.webViewClient.onRenderProcessGone(view, AdapterFixture.rendererGone(crashed)))
-            assertEquals(listOf(if (crashed) WebViewBridge.RendererExit.CRASHED else WebViewBridge.RendererExit.KILLED), exits)
+            assertTrue(
+                view.webViewClient.onRenderProcessGone(view, AdapterFixture.rendererGone(crashed))
+            )
+            assertEquals(
+                listOf(if (crashed) RendererExit.CRASHED else RendererExit.KILLED),
+                exits
+            )
         }
     }
 
@@ -205,8 +260,16 @@ class WebViewBridgeLifecycleTest {
         webView.webViewClient = original
         var closed = 0
         WebViewBridge(webView, "2.3.1", close = { closed++ })
-        assertTrue(webView.webViewClient.onRenderProcessGone(webView, AdapterFixture.rendererGone(crashed = false)))
-        assertEquals(listOf(1, true, null, 0), listOf(closed, webView.fakeDestroyed(), webView.parent, parent.childCount))
+        assertTrue(
+            webView.webViewClient.onRenderProcessGone(
+                webView,
+                AdapterFixture.rendererGone(crashed = false)
+            )
+        )
+        assertEquals(
+            listOf(1, true, null, 0),
+            listOf(closed, webView.fakeDestroyed(), webView.parent, parent.childCount)
+        )
         assertSame("disposed: the app's client is back", original, webView.webViewClient)
         assertFalse(webView.settings.javaScriptEnabled)
     }

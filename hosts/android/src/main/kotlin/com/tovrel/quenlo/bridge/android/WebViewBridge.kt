@@ -67,7 +67,7 @@ public class WebViewBridge(
     version: String,
     private val close: () -> Unit,
     callTimeoutMillis: Long = DEFAULT_CALL_TIMEOUT_MILLIS,
-    private val onRendererGone: ((RendererExit) -> Unit)? = null,
+    private val onRendererGone: ((RendererExit) -> Unit)? = null
 ) {
     /** How the page's renderer went away. */
     public enum class RendererExit {
@@ -75,7 +75,7 @@ public class WebViewBridge(
         CRASHED,
 
         /** The system killed it to free memory. */
-        KILLED,
+        KILLED
     }
 
     init {
@@ -90,7 +90,9 @@ public class WebViewBridge(
 
     /** Marks the runnables [dispose] takes back: the timers and replies, never a call. */
     private val token = Any()
-    private val arrayBuffers = WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER)
+    private val arrayBuffers = WebViewFeature.isFeatureSupported(
+        WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER
+    )
     private val appClient: WebViewClient = webView.webViewClient
     private val settingsBefore = Settings.of(webView)
     private var replyProxy: JavaScriptReplyProxy? = null
@@ -106,7 +108,7 @@ public class WebViewBridge(
             },
             callTimeoutMillis = callTimeoutMillis,
             log = { Log.w(TAG, it) },
-            post = { action -> main.postAtTime({ action() }, token, SystemClock.uptimeMillis()) },
+            post = { action -> main.postAtTime({ action() }, token, SystemClock.uptimeMillis()) }
         )
 
     private val client = ForwardingClient()
@@ -114,7 +116,10 @@ public class WebViewBridge(
     private val assets =
         WebViewAssetLoader
             .Builder()
-            .addPathHandler("/assets/$ASSET_FOLDER/", ModuleFolder(WebViewAssetLoader.AssetsPathHandler(webView.context)))
+            .addPathHandler(
+                "/assets/$ASSET_FOLDER/",
+                ModuleFolder(WebViewAssetLoader.AssetsPathHandler(webView.context))
+            )
             .build()
 
     init {
@@ -122,7 +127,13 @@ public class WebViewBridge(
         // first change: a WebView that already has the object refuses it, and nothing else has
         // changed yet.
         try {
-            WebViewCompat.addWebMessageListener(webView, OBJECT_NAME, setOf(ORIGIN)) { _, message, origin, isMainFrame, proxy ->
+            WebViewCompat.addWebMessageListener(webView, OBJECT_NAME, setOf(ORIGIN)) {
+                    _,
+                    message,
+                    origin,
+                    isMainFrame,
+                    proxy
+                ->
                 onMessage(message, origin, isMainFrame, proxy)
             }
         } catch (e: IllegalArgumentException) {
@@ -135,7 +146,9 @@ public class WebViewBridge(
 
     /** Opens the module on [route] (every route opens the About page). */
     public fun open(route: String = "myApp") {
-        webView.loadUrl(LaunchParameters(route, LaunchParameters.Platform.ANDROID).appendTo(PAGE_URL))
+        webView.loadUrl(
+            LaunchParameters(route, LaunchParameters.Platform.ANDROID).appendTo(PAGE_URL)
+        )
     }
 
     /**
@@ -149,7 +162,7 @@ public class WebViewBridge(
         channel: String,
         method: String,
         argument: BridgeValue,
-        onOutcome: (CallOutcome) -> Unit = {},
+        onOutcome: (CallOutcome) -> Unit = {}
     ) {
         if (Looper.myLooper() == Looper.getMainLooper()) {
             host.call(channel, method, argument, onOutcome)
@@ -186,10 +199,7 @@ public class WebViewBridge(
         host.detach()
     }
 
-    private fun onRendererGone(
-        view: WebView,
-        detail: RenderProcessGoneDetail,
-    ): Boolean {
+    private fun onRendererGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
         pageGone()
         // The app's client first: it may recover in its own way.
         if (appClient.onRenderProcessGone(view, detail)) return true
@@ -211,7 +221,7 @@ public class WebViewBridge(
         message: WebMessageCompat,
         origin: Uri,
         isMainFrame: Boolean,
-        proxy: JavaScriptReplyProxy,
+        proxy: JavaScriptReplyProxy
     ) {
         // The allowed-origin rule already limits the object; iframes of that origin get it too.
         if (disposed || !isMainFrame || "${origin.scheme}://${origin.authority}" != ORIGIN) return
@@ -222,7 +232,13 @@ public class WebViewBridge(
                 if (proxy !== replyProxy) pageGone()
                 replyProxy = proxy
                 host.attach { frame ->
-                    if (arrayBuffers) proxy.postMessage(frame) else proxy.postMessage(FrameText.encode(frame))
+                    if (arrayBuffers) {
+                        proxy.postMessage(
+                            frame
+                        )
+                    } else {
+                        proxy.postMessage(FrameText.encode(frame))
+                    }
                 }
             }
             val bytes =
@@ -246,45 +262,33 @@ public class WebViewBridge(
     private inner class ForwardingClient : WebViewClient() {
         override fun shouldInterceptRequest(
             view: WebView,
-            request: WebResourceRequest,
-        ): WebResourceResponse? =
-            assets.shouldInterceptRequest(request.url)
-                // The rest of the asset origin is not the module's: not found, never the network.
-                ?: if ("${request.url.scheme}://${request.url.authority}" == ORIGIN) {
-                    notFound()
-                } else {
-                    appClient.shouldInterceptRequest(view, request)
-                }
+            request: WebResourceRequest
+        ): WebResourceResponse? = assets.shouldInterceptRequest(request.url)
+            // The rest of the asset origin is not the module's: not found, never the network.
+            ?: if ("${request.url.scheme}://${request.url.authority}" == ORIGIN) {
+                notFound()
+            } else {
+                appClient.shouldInterceptRequest(view, request)
+            }
 
         @Deprecated("Deprecated in Android", ReplaceWith("shouldInterceptRequest(view, request)"))
         @Suppress("DEPRECATION")
-        override fun shouldInterceptRequest(
-            view: WebView,
-            url: String,
-        ): WebResourceResponse? =
+        override fun shouldInterceptRequest(view: WebView, url: String): WebResourceResponse? =
             if (Uri.parse(url).let { "${it.scheme}://${it.authority}" } == ORIGIN) {
                 assets.shouldInterceptRequest(Uri.parse(url)) ?: notFound()
             } else {
                 appClient.shouldInterceptRequest(view, url)
             }
 
-        override fun shouldOverrideUrlLoading(
-            view: WebView,
-            request: WebResourceRequest,
-        ): Boolean = appClient.shouldOverrideUrlLoading(view, request)
+        override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean =
+            appClient.shouldOverrideUrlLoading(view, request)
 
         @Deprecated("Deprecated in Android", ReplaceWith("shouldOverrideUrlLoading(view, request)"))
         @Suppress("DEPRECATION")
-        override fun shouldOverrideUrlLoading(
-            view: WebView,
-            url: String,
-        ): Boolean = appClient.shouldOverrideUrlLoading(view, url)
+        override fun shouldOverrideUrlLoading(view: WebView, url: String): Boolean =
+            appClient.shouldOverrideUrlLoading(view, url)
 
-        override fun onPageStarted(
-            view: WebView,
-            url: String?,
-            favicon: Bitmap?,
-        ) {
+        override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
             // Leaving the module's origin: nothing there can answer, so the calls settle now.
             // A page of the module itself is seen by its new reply proxy instead, which cannot
             // come too early or too late.
@@ -292,28 +296,19 @@ public class WebViewBridge(
             appClient.onPageStarted(view, url, favicon)
         }
 
-        override fun onPageFinished(
-            view: WebView,
-            url: String?,
-        ) = appClient.onPageFinished(view, url)
+        override fun onPageFinished(view: WebView, url: String?) =
+            appClient.onPageFinished(view, url)
 
-        override fun onLoadResource(
-            view: WebView,
-            url: String?,
-        ) = appClient.onLoadResource(view, url)
+        override fun onLoadResource(view: WebView, url: String?) =
+            appClient.onLoadResource(view, url)
 
-        override fun onPageCommitVisible(
-            view: WebView,
-            url: String?,
-        ) = appClient.onPageCommitVisible(view, url)
+        override fun onPageCommitVisible(view: WebView, url: String?) =
+            appClient.onPageCommitVisible(view, url)
 
         @Deprecated("Deprecated in Android")
         @Suppress("DEPRECATION")
-        override fun onTooManyRedirects(
-            view: WebView,
-            cancelMsg: Message?,
-            continueMsg: Message?,
-        ) = appClient.onTooManyRedirects(view, cancelMsg, continueMsg)
+        override fun onTooManyRedirects(view: WebView, cancelMsg: Message?, continueMsg: Message?) =
+            appClient.onTooManyRedirects(view, cancelMsg, continueMsg)
 
         @Deprecated("Deprecated in Android", ReplaceWith("onReceivedError(view, request, error)"))
         @Suppress("DEPRECATION")
@@ -321,84 +316,64 @@ public class WebViewBridge(
             view: WebView,
             errorCode: Int,
             description: String?,
-            failingUrl: String?,
+            failingUrl: String?
         ) = appClient.onReceivedError(view, errorCode, description, failingUrl)
 
         override fun onReceivedError(
             view: WebView,
             request: WebResourceRequest,
-            error: WebResourceError,
+            error: WebResourceError
         ) = appClient.onReceivedError(view, request, error)
 
         override fun onReceivedHttpError(
             view: WebView,
             request: WebResourceRequest,
-            errorResponse: WebResourceResponse,
+            errorResponse: WebResourceResponse
         ) = appClient.onReceivedHttpError(view, request, errorResponse)
 
-        override fun onFormResubmission(
-            view: WebView,
-            dontResend: Message?,
-            resend: Message?,
-        ) = appClient.onFormResubmission(view, dontResend, resend)
+        override fun onFormResubmission(view: WebView, dontResend: Message?, resend: Message?) =
+            appClient.onFormResubmission(view, dontResend, resend)
 
-        override fun doUpdateVisitedHistory(
-            view: WebView,
-            url: String?,
-            isReload: Boolean,
-        ) = appClient.doUpdateVisitedHistory(view, url, isReload)
+        override fun doUpdateVisitedHistory(view: WebView, url: String?, isReload: Boolean) =
+            appClient.doUpdateVisitedHistory(view, url, isReload)
 
-        override fun onReceivedSslError(
-            view: WebView,
-            handler: SslErrorHandler,
-            error: SslError?,
-        ) = appClient.onReceivedSslError(view, handler, error)
+        override fun onReceivedSslError(view: WebView, handler: SslErrorHandler, error: SslError?) =
+            appClient.onReceivedSslError(view, handler, error)
 
-        override fun onReceivedClientCertRequest(
-            view: WebView,
-            request: ClientCertRequest,
-        ) = appClient.onReceivedClientCertRequest(view, request)
+        override fun onReceivedClientCertRequest(view: WebView, request: ClientCertRequest) =
+            appClient.onReceivedClientCertRequest(view, request)
 
         override fun onReceivedHttpAuthRequest(
             view: WebView,
             handler: HttpAuthHandler,
             host: String?,
-            realm: String?,
+            realm: String?
         ) = appClient.onReceivedHttpAuthRequest(view, handler, host, realm)
 
-        override fun shouldOverrideKeyEvent(
-            view: WebView,
-            event: KeyEvent?,
-        ): Boolean = appClient.shouldOverrideKeyEvent(view, event)
+        override fun shouldOverrideKeyEvent(view: WebView, event: KeyEvent?): Boolean =
+            appClient.shouldOverrideKeyEvent(view, event)
 
-        override fun onUnhandledKeyEvent(
-            view: WebView,
-            event: KeyEvent?,
-        ) = appClient.onUnhandledKeyEvent(view, event)
+        override fun onUnhandledKeyEvent(view: WebView, event: KeyEvent?) =
+            appClient.onUnhandledKeyEvent(view, event)
 
-        override fun onScaleChanged(
-            view: WebView,
-            oldScale: Float,
-            newScale: Float,
-        ) = appClient.onScaleChanged(view, oldScale, newScale)
+        override fun onScaleChanged(view: WebView, oldScale: Float, newScale: Float) =
+            appClient.onScaleChanged(view, oldScale, newScale)
 
         override fun onReceivedLoginRequest(
             view: WebView,
             realm: String?,
             account: String?,
-            args: String?,
+            args: String?
         ) = appClient.onReceivedLoginRequest(view, realm, account, args)
 
-        override fun onRenderProcessGone(
-            view: WebView,
-            detail: RenderProcessGoneDetail,
-        ): Boolean = onRendererGone(view, detail)
+        override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean =
+            onRendererGone(view, detail)
 
         override fun onSafeBrowsingHit(
             view: WebView,
             request: WebResourceRequest,
             threatType: Int,
-            callback: SafeBrowsingResponse,
+            callback: SafeBrowsingResponse
         ) = appClient.onSafeBrowsingHit(view, request, threatType, callback)
     }
 
@@ -406,7 +381,7 @@ public class WebViewBridge(
     private data class Settings(
         val javaScript: Boolean,
         val fileAccess: Boolean,
-        val contentAccess: Boolean,
+        val contentAccess: Boolean
     ) {
         fun applyTo(webView: WebView) {
             webView.settings.javaScriptEnabled = javaScript
@@ -415,32 +390,37 @@ public class WebViewBridge(
         }
 
         /** Puts back each setting [set] changed, unless the app has changed it since. */
-        fun restoreOver(
-            set: Settings,
-            webView: WebView,
-        ) {
+        fun restoreOver(set: Settings, webView: WebView) {
             val now = of(webView)
             if (now.javaScript == set.javaScript) webView.settings.javaScriptEnabled = javaScript
             if (now.fileAccess == set.fileAccess) webView.settings.allowFileAccess = fileAccess
-            if (now.contentAccess == set.contentAccess) webView.settings.allowContentAccess = contentAccess
+            if (now.contentAccess ==
+                set.contentAccess
+            ) {
+                webView.settings.allowContentAccess = contentAccess
+            }
         }
 
         companion object {
-            fun of(webView: WebView) =
-                Settings(
-                    javaScript = webView.settings.javaScriptEnabled,
-                    fileAccess = webView.settings.allowFileAccess,
-                    contentAccess = webView.settings.allowContentAccess,
-                )
+            fun of(webView: WebView) = Settings(
+                javaScript = webView.settings.javaScriptEnabled,
+                fileAccess = webView.settings.allowFileAccess,
+                contentAccess = webView.settings.allowContentAccess
+            )
         }
     }
 
     /** Serves the module's folder of the assets and nothing else. */
-    private class ModuleFolder(
-        private val assets: WebViewAssetLoader.AssetsPathHandler,
-    ) : WebViewAssetLoader.PathHandler {
-        override fun handle(path: String): WebResourceResponse? =
-            if (path.split('/').any { it == ".." || it == "." }) notFound() else assets.handle("$ASSET_FOLDER/$path")
+    private class ModuleFolder(private val assets: WebViewAssetLoader.AssetsPathHandler) :
+        WebViewAssetLoader.PathHandler {
+        override fun handle(path: String): WebResourceResponse? = if (path.split('/').any {
+                it == ".." || it == "."
+            }
+        ) {
+            notFound()
+        } else {
+            assets.handle("$ASSET_FOLDER/$path")
+        }
     }
 
     public companion object {
@@ -474,16 +454,21 @@ public class WebViewBridge(
         /** @throws BridgeException when [webView] cannot carry the bridge. */
         private fun checkWebView(webView: WebView) {
             if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
-                throw BridgeException("this WebView cannot carry the bridge: update Android System WebView")
+                throw BridgeException(
+                    "this WebView cannot carry the bridge: update Android System WebView"
+                )
             }
             val versionName = WebViewCompat.getCurrentWebViewPackage(webView.context)?.versionName
             val major = versionName?.takeWhile { it.isDigit() }?.toIntOrNull()
             if (major == null) {
                 // A build that does not say its version ("dev", an OEM's own): let it try.
-                Log.w(TAG, "cannot read the WebView's version; the module needs $MIN_WEBVIEW_VERSION or later")
+                Log.w(
+                    TAG,
+                    "cannot read the WebView's version; the module needs $MIN_WEBVIEW_VERSION or later"
+                )
             } else if (major < MIN_WEBVIEW_VERSION) {
                 throw BridgeException(
-                    "Android System WebView $versionName is older than $MIN_WEBVIEW_VERSION, the oldest the module runs on: update Android System WebView",
+                    "Android System WebView $versionName is older than $MIN_WEBVIEW_VERSION, the oldest the module runs on: update Android System WebView"
                 )
             }
         }

@@ -7,11 +7,11 @@ import com.tovrel.quenlo.bridge.BridgeThreadException
 import com.tovrel.quenlo.bridge.BridgeValue
 import com.tovrel.quenlo.bridge.CallOutcome
 import com.tovrel.quenlo.bridge.ReplyCode
+import kotlin.coroutines.resume
 import kotlinx.coroutines.CancellationException
 import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.launch
 import kotlinx.coroutines.suspendCancellableCoroutine
-import kotlin.coroutines.resume
 
 // The host's calls and handlers for coroutines, on kotlinx.coroutines 1.0 or later. Use them
 // from a coroutine on the host's thread: Dispatchers.Main on Android.
@@ -27,7 +27,10 @@ public suspend fun BridgeHost.callAndAwait(
     method: String,
     argument: BridgeValue = BridgeValue.Absent
 ): CallOutcome = suspendCancellableCoroutine { continuation ->
-    val id = call(channel, method, argument) { outcome -> if (continuation.isActive) continuation.resume(outcome) }
+    val id =
+        call(channel, method, argument) { outcome ->
+            if (continuation.isActive) continuation.resume(outcome)
+        }
     continuation.invokeOnCancellation { cancelFromAnyThread(id) }
 }
 
@@ -61,7 +64,9 @@ public fun BridgeHost.handleSuspending(
         job.invokeOnCompletion { cause ->
             if (cause is CancellationException) {
                 try {
-                    responder.reply(BridgeReply.Error(ReplyCode.HANDLER_FAILED, "the handler was cancelled"))
+                    responder.reply(
+                        BridgeReply.Error(ReplyCode.HANDLER_FAILED, "the handler was cancelled")
+                    )
                 } catch (e: BridgeThreadException) {
                     // Cancelled off the host's thread with no way to reach it: the page's call
                     // settles when the page goes.
