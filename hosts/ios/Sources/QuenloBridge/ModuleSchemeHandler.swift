@@ -28,8 +28,13 @@ final class ModuleSchemeHandler: NSObject, WKURLSchemeHandler {
         "wasm": "application/wasm",
     ]
     private let root: URL
+    private let host: String
 
-    init(root: URL) { self.root = root.standardizedFileURL }
+    /// Serves `root` under the host `host` (`WebViewBridge.hostName`).
+    init(root: URL, host: String) {
+        self.root = root.standardizedFileURL
+        self.host = host
+    }
 
     /// Whether this handler serves `folder`, so that a new bridge on its configuration may reuse it.
     func serves(_ folder: URL) -> Bool { folder.standardizedFileURL == root }
@@ -37,7 +42,7 @@ final class ModuleSchemeHandler: NSObject, WKURLSchemeHandler {
     func webView(_ webView: WKWebView, start task: WKURLSchemeTask) {
         guard let url = task.request.url else { return task.didFailWithError(URLError(.badURL)) }
         // The module's origin only: quenlo://elsewhere/ is not the module's.
-        guard url.host == WebViewBridge.hostName else { return task.didFailWithError(URLError(.cannotFindHost)) }
+        guard url.host == host else { return task.didFailWithError(URLError(.cannotFindHost)) }
         let file = root.appendingPathComponent(url.path).standardizedFileURL
         guard file.path.hasPrefix(root.path + "/"), let type = Self.mimeTypes[file.pathExtension.lowercased()],
               let data = try? Data(contentsOf: file),

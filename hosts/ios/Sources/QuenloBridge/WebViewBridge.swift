@@ -72,7 +72,7 @@ public final class WebViewBridge: NSObject, WKScriptMessageHandler, WKNavigation
         AboutModule.registerHandlers(on: host, version: version, close: close)
         // A handler stays on its configuration for good: the next bridge on it reuses it.
         if existing == nil {
-            configuration.setURLSchemeHandler(ModuleSchemeHandler(root: moduleFolder), forURLScheme: Self.scheme)
+            configuration.setURLSchemeHandler(ModuleSchemeHandler(root: moduleFolder, host: Self.hostName), forURLScheme: Self.scheme)
         }
         controller.add(self, name: Self.messageHandlerName)
         objc_setAssociatedObject(controller, &ownerKey, WeakBridge(self), .OBJC_ASSOCIATION_RETAIN_NONATOMIC)

@@ -11,6 +11,6 @@ public struct WebViewBridgeError: Error, Equatable, Sendable, CustomStringConver
         message: "this configuration already carries a bridge: dispose() it first, then make the new one on it")
     /// Another scheme handler, or one of another module folder, has the module's scheme.
     static let schemeTaken = WebViewBridgeError(
-        message: "the configuration's \(WebViewBridge.scheme) scheme has another handler: use a new configuration")
+        message: "the configuration's quenlo scheme has another handler: use a new configuration")
 }
 #endif
