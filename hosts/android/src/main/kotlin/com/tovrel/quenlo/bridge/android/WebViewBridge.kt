@@ -199,7 +199,7 @@ public class WebViewBridge(
         host.detach()
     }
 
-    private fun onRendererGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
+    private fun rendererGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
         pageGone()
         // The app's client first: it may recover in its own way.
         if (appClient.onRenderProcessGone(view, detail)) return true
@@ -367,7 +367,7 @@ public class WebViewBridge(
         ) = appClient.onReceivedLoginRequest(view, realm, account, args)
 
         override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean =
-            onRendererGone(view, detail)
+            rendererGone(view, detail)
 
         override fun onSafeBrowsingHit(
             view: WebView,
