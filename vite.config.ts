@@ -7,6 +7,7 @@ import { productionBuild } from "./scripts/build/productionBuild.ts";
 import { classicScript } from "./scripts/build/classicScript.ts";
 import { contentSecurityPolicy } from "./scripts/build/contentSecurityPolicy.ts";
 import { hostOriginsCheck } from "./scripts/build/hostOriginsCheck.ts";
+import { EARLY_TAP_SCRIPT } from "./src/about/earlyTapScript.ts";
 
 export default defineConfig({
   // Relative asset paths, so the build loads from a WebView's local asset loader too.
@@ -19,7 +20,7 @@ export default defineConfig({
     prerenderPage(import.meta.dirname, "/src/prerender.tsx"),
     classicScript(),
     assetBundle(import.meta.dirname),
-    contentSecurityPolicy(),
+    contentSecurityPolicy([EARLY_TAP_SCRIPT]),
   ],
   publicDir: false,
   build: {

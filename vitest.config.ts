@@ -14,6 +14,7 @@ export default mergeConfig(
             include: ["tests/**/*.test.{ts,tsx}"],
             exclude: ["tests/e2e/**"],
             environment: "node",
+            setupFiles: ["tests/support/bridgeMapEquality.ts"],
           },
         },
         {
@@ -22,6 +23,7 @@ export default mergeConfig(
             name: "e2e",
             include: ["tests/e2e/**/*.test.ts"],
             environment: "node",
+            setupFiles: ["tests/support/bridgeMapEquality.ts"],
             globalSetup: ["tests/e2e/globalSetup.ts"],
             testTimeout: 60_000,
             hookTimeout: 120_000,

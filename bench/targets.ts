@@ -53,10 +53,17 @@ export const TARGETS = {
     // and 600 B more for the second round of defences against hostile hosts, which took
     // 1,000 B: bytes keys compared through a keyed hash, long text keys bounded per map, UTF-8
     // faults found without making text, resizable memory read through one copy, the budget's
-    // exact count near its end, and naming what arrived without running any of its code.
+    // exact count near its end, and naming what arrived without running any of its code. And
+    // 500 B for the third round, which took 504 B: decoded maps are the page's own BridgeMap,
+    // whose keyed hash keeps every key kind out of an engine's Map (chosen keys held V8 for
+    // 14.7 s and JavaScriptCore for 12.9 s), long text scanned before the platform decodes it,
+    // and nothing the host throws let back out of an entry point. And 200 B for the listener
+    // in the page's head that counts taps on the close control before the script has run,
+    // which took 185 B (125 B of HTML: the script and its hash in the policy; 60 B of the
+    // binder's script, which takes the count over).
     figure: "critical path (HTML, JS, CSS) gzipped",
     kind: "max",
-    bound: 15_000,
+    bound: 15_700,
     unit: "bytes",
   },
   codecBridgeMessage: {

@@ -1,9 +1,9 @@
-import { parse, type DefaultTreeAdapterTypes } from "parse5";
+import { html as namespaces, parse, type DefaultTreeAdapterTypes } from "parse5";
 
 type Element = DefaultTreeAdapterTypes.Element;
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 
-/** What a page holds that its content security policy would block, and where it is written. */
+/** What a page holds that the build does not let it ship, and where it is written. */
 export interface BlockedMarkup {
   /** What it is, e.g. "an inline script". */
   readonly what: string;
@@ -14,20 +14,75 @@ export interface BlockedMarkup {
 /** The most characters of the page's text that a finding quotes. */
 const MAX_QUOTED = 60;
 
-/** Attributes whose value is a URL that a `javascript:` scheme would run as script. */
-const URL_ATTRIBUTES = new Set(["href", "src", "action", "formaction", "xlink:href", "data"]);
+/**
+ * Attributes any element of the page may carry: its styling class, the root's id and
+ * language, accessible names, and the names by which the binder finds the parts that change.
+ */
+const ANY_ELEMENT = new Set([
+  "class",
+  "id",
+  "lang",
+  "aria-label",
+  "aria-hidden",
+  "data-bind",
+  "data-action",
+]);
+
+/**
+ * The elements the built page holds, and the attributes each may carry besides; anything else
+ * is refused. An SVG element is named after "svg ", since SVG has elements of its own (a
+ * `<script>` whose `src` it ignores, `<set>` and `<animate>`, which can write any attribute).
+ */
+const ALLOWED: Readonly<Record<string, readonly string[]>> = {
+  // The document: its language, the charset the policy is put after, the viewport, the title.
+  html: [],
+  head: [],
+  body: [],
+  title: [],
+  meta: ["charset", "name", "content"],
+  // The icon, a file of the page's own: the source's data: icon is replaced before the check.
+  link: ["rel", "href"],
+  // The one script, a file of the page's own run after parsing, and styles the policy hashes.
+  // (The head's one inline script, a listener allowed by its text, has no attribute at all.)
+  script: ["defer", "src"],
+  style: [],
+  // The page's view, rendered at build time.
+  div: [],
+  header: [],
+  main: [],
+  h1: [],
+  p: [],
+  span: [],
+  button: ["type"],
+  img: ["src", "width", "height", "alt"],
+  // The close button's icon: inline SVG of one path.
+  "svg svg": ["width", "height", "viewBox"],
+  "svg path": ["d", "fill"],
+};
+
+/** The attributes of those that hold a URL: each must be relative, a file of the page's own. */
+const URL_ATTRIBUTES = new Set(["href", "src"]);
 
 /**
  * The page read the way a browser reads it (parse5 follows the HTML standard's parser), with
- * what its policy would block: every inline script, event handler attribute, style attribute
- * and `javascript:` URL; and the text of each `<style>` element, as the policy hashes it.
+ * everything in it that is not on the page's allowlist of elements, attributes and URLs: an
+ * inline script (a script with a body, or without `src`), an event handler attribute, a style
+ * attribute, a URL with a scheme or another host, and any other element or attribute; and the
+ * text of each `<style>` element, and of each inline script that is one of `allowedScripts`
+ * exactly and carries no attribute, as the policy hashes them.
+ * @param allowedScripts the texts of the inline scripts the page may hold; none by default.
  */
-export function readInlineMarkup(html: string): {
+export function readInlineMarkup(
+  html: string,
+  allowedScripts: readonly string[] = [],
+): {
   readonly blocked: readonly BlockedMarkup[];
   readonly styles: readonly string[];
+  readonly scripts: readonly string[];
 } {
   const blocked: BlockedMarkup[] = [];
   const styles: string[] = [];
+  const scripts: string[] = [];
   const quote = (start: number | undefined, end: number | undefined): string =>
     start === undefined ? "" : html.slice(start, Math.min(end ?? start, start + MAX_QUOTED));
   const visit = (parent: ParentNode): void => {
@@ -40,39 +95,57 @@ export function readInlineMarkup(html: string): {
   };
   const checkElement = (element: Element): void => {
     const location = element.sourceCodeLocation;
-    const tag = location?.startTag;
-    if (element.tagName === "script" && !element.attrs.some((attr) => attr.name === "src")) {
-      blocked.push({ what: "an inline script", source: quote(tag?.startOffset, tag?.endOffset) });
+    const tag = quote(location?.startTag?.startOffset, location?.startTag?.endOffset);
+    const name =
+      element.namespaceURI === namespaces.NS.SVG ? `svg ${element.tagName}` : element.tagName;
+    const allowed = element.namespaceURI === namespaces.NS.MATHML ? undefined : ALLOWED[name];
+    const has = (attribute: string) => element.attrs.some((attr) => attr.name === attribute);
+    const inlineScript =
+      element.tagName === "script" && (!has("src") || element.childNodes.length > 0);
+    // Only an HTML script, with no attribute and exactly an allowed text, is let through.
+    const allowedScript =
+      name === "script" && element.attrs.length === 0 && allowedScripts.includes(textOf(element));
+    if (inlineScript && allowedScript) {
+      scripts.push(textOf(element));
+    } else if (inlineScript) {
+      blocked.push({ what: "an inline script", source: tag });
+    } else if (allowed === undefined) {
+      blocked.push({ what: `an element the page does not use (${name})`, source: tag });
     }
-    if (element.tagName === "style") {
-      styles.push(
-        element.childNodes.map((child) => ("value" in child ? child.value : "")).join(""),
-      );
-    }
+    if (element.tagName === "style") styles.push(textOf(element));
     for (const attr of element.attrs) {
       // A foreign attribute such as SVG's xlink:href is named apart from its prefix.
       const written = attr.prefix === undefined ? attr.name : `${attr.prefix}:${attr.name}`;
       const at = location?.attrs?.[written];
       const source = quote(at?.startOffset, at?.endOffset);
-      const name = attr.name.toLowerCase();
-      if (name.startsWith("on")) blocked.push({ what: "an inline event handler", source });
-      else if (name === "style") blocked.push({ what: "a style attribute", source });
-      else if (URL_ATTRIBUTES.has(name) && isJavaScriptUrl(attr.value)) {
-        blocked.push({ what: "a javascript: URL", source });
-      }
+      const lower = written.toLowerCase();
+      const urlFault = URL_ATTRIBUTES.has(lower) ? faultOfUrl(attr.value) : undefined;
+      if (lower.startsWith("on")) blocked.push({ what: "an inline event handler", source });
+      else if (lower === "style") blocked.push({ what: "a style attribute", source });
+      else if (!ANY_ELEMENT.has(written) && !(allowed ?? []).includes(written)) {
+        blocked.push({ what: `an attribute the page does not use (${written})`, source });
+      } else if (urlFault !== undefined) blocked.push({ what: urlFault, source });
     }
   };
   visit(parse(html, { sourceCodeLocationInfo: true }));
-  return { blocked, styles };
+  return { blocked, styles, scripts };
+}
+
+/** An element's text as written, the way the policy hashes an inline script or style. */
+function textOf(element: Element): string {
+  return element.childNodes.map((child) => ("value" in child ? child.value : "")).join("");
 }
 
 /**
- * Whether a URL attribute's value has the `javascript:` scheme, read as a URL parser reads it:
- * leading and trailing spaces and controls dropped, tabs and line breaks anywhere ignored, the
- * scheme in any case.
+ * What is wrong with a URL attribute's value for this page, or `undefined` when it is a
+ * relative URL of the page's own: a scheme (`javascript:`, `data:`, `https:`...) or a start
+ * that names another host (`//`). Read as a URL parser reads it: leading and trailing spaces
+ * and controls dropped, tabs and line breaks anywhere ignored, `\` as `/`, any case.
  */
-function isJavaScriptUrl(value: string): boolean {
+function faultOfUrl(value: string): string | undefined {
   // eslint-disable-next-line no-control-regex -- the controls a URL parser strips
   const url = value.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "").replace(/[\t\n\r]/g, "");
-  return /^javascript:/i.test(url);
+  const scheme = /^([a-z][a-z\d+.-]*):/i.exec(url)?.[1];
+  if (scheme !== undefined) return `a ${scheme.toLowerCase()}: URL`;
+  return /^[\\/]{2}/.test(url) ? "a URL of another host" : undefined;
 }

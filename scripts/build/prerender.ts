@@ -1,35 +1,70 @@
+import { join } from "node:path";
 import preact from "@preact/preset-vite";
-import { createServer, type IndexHtmlTransformContext, type Plugin } from "vite";
+import {
+  createServer,
+  type IndexHtmlTransformContext,
+  type Plugin,
+  type ViteDevServer,
+} from "vite";
 import { materialIcons } from "./materialIcons.ts";
 
 /** The element the page is rendered into; must match the one `main` takes over. */
 const ROOT_MARKUP = '<div id="app"></div>';
 
+/** The module's page, at the project's root. */
+const PAGE = "index.html";
+
+/** Where the rendered head goes: last in the head, after the page's own tags. */
+const HEAD_END = "</head>";
+
+/** What the entry's `prerender()` gives: the page's markup, and what goes into its head. */
+interface Prerendered {
+  readonly html: string;
+  readonly head?: string;
+}
+
+/** Thrown when the page cannot be rendered into `index.html`; names the entry and the cause. */
+export class PrerenderError extends Error {
+  override readonly name = "PrerenderError";
+}
+
 /**
- * Renders the page into `index.html` at build time and inlines its CSS, so the first paint
- * needs neither a script nor a second request. The components run here, at build time only:
- * the page's script takes over this markup through the parts they mark, and renders nothing.
- * @param entry the module, relative to the project root, exporting `prerender(): { html }`.
+ * Renders the page into `index.html`, and inlines its CSS in the build, so the first paint
+ * needs neither a script nor a second request. The components run here only: the page's
+ * script takes over this markup through the parts they mark, and renders nothing. The dev
+ * server renders the same entry on every request for the page, through its own module graph,
+ * so an edited view shows on the next reload; a view that throws is Vite's error page in the
+ * browser and an error in the terminal, never a blank page.
+ * @param entry the module, relative to the project root, exporting `prerender(): { html, head? }`.
+ * @throws PrerenderError when `index.html` has nowhere to put the page, or the entry fails.
  */
 export function prerenderPage(root: string, entry: string): Plugin {
   return {
     name: "quenlo-prerender",
-    apply: "build",
     transformIndexHtml: {
       order: "post",
       async handler(html: string, context: IndexHtmlTransformContext) {
+        // Only the module's page: the dev server serves the simulator and fixtures as well.
+        if (context.server !== undefined && context.filename !== join(root, PAGE)) return html;
         if (!html.includes(ROOT_MARKUP)) {
-          throw new Error(`index.html has no ${ROOT_MARKUP} to render the page into`);
+          throw new PrerenderError(`${PAGE} has no ${ROOT_MARKUP} to render the page into`);
         }
-        const rendered = await renderEntry(root, entry);
-        return inlineStyles(html.replace(ROOT_MARKUP, `<div id="app">${rendered}</div>`), context);
+        const rendered =
+          context.server === undefined
+            ? await renderOnce(root, entry)
+            : await renderEntry(context.server, entry);
+        const page = html
+          .replace(ROOT_MARKUP, `<div id="app">${rendered.html}</div>`)
+          .replace(HEAD_END, `${rendered.head ?? ""}${HEAD_END}`);
+        return inlineStyles(page, context);
       },
     },
   };
 }
 
-async function renderEntry(root: string, entry: string): Promise<string> {
-  // A bare server of our own: the project's config would bring this very plugin back.
+/** Renders the entry in a bare server of its own, for the build. */
+async function renderOnce(root: string, entry: string): Promise<Prerendered> {
+  // The project's config would bring this very plugin back.
   const server = await createServer({
     root,
     configFile: false,
@@ -39,14 +74,50 @@ async function renderEntry(root: string, entry: string): Promise<string> {
     server: { middlewareMode: true, hmr: false, ws: false },
   });
   try {
-    const module = (await server.ssrLoadModule(entry)) as { prerender?: () => { html: string } };
-    if (typeof module.prerender !== "function") {
-      throw new Error(`${entry} does not export a prerender() function`);
-    }
-    return module.prerender().html;
+    return await renderEntry(server, entry);
   } finally {
     await server.close();
   }
+}
+
+async function renderEntry(server: ViteDevServer, entry: string): Promise<Prerendered> {
+  let module: { prerender?: () => Prerendered };
+  try {
+    module = (await server.ssrLoadModule(entry)) as typeof module;
+  } catch (error) {
+    throw withStackOf(
+      server,
+      new PrerenderError(`${entry} failed to load: ${messageOf(error)}`, { cause: error }),
+      error,
+    );
+  }
+  if (typeof module.prerender !== "function") {
+    throw new PrerenderError(`${entry} does not export a prerender() function`);
+  }
+  try {
+    return module.prerender();
+  } catch (error) {
+    throw withStackOf(
+      server,
+      new PrerenderError(`${entry} failed to render the page: ${messageOf(error)}`, {
+        cause: error,
+      }),
+      error,
+    );
+  }
+}
+
+/** `failure` with the frames of `cause`, mapped to the sources, so the page shows where it broke. */
+function withStackOf(server: ViteDevServer, failure: Error, cause: unknown): Error {
+  if (!(cause instanceof Error) || cause.stack === undefined) return failure;
+  server.ssrFixStacktrace(cause);
+  const frames = (cause.stack ?? "").split("\n").filter((line) => /^\s+at /.test(line));
+  failure.stack = [`${failure.name}: ${failure.message}`, ...frames].join("\n");
+  return failure;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function inlineStyles(html: string, context: IndexHtmlTransformContext): string {

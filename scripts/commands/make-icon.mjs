@@ -1,6 +1,6 @@
 // Draws the application icon and writes it as assets/images/icon.png: a blue rounded
 // square with a white play mark, at three times the 50x50 logical size for sharp screens.
-import { writeFileSync } from "node:fs";
+import { renameSync, writeFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
 
 const SIZE = 150;
@@ -139,5 +139,10 @@ const png = Buffer.concat([
   chunk("IDAT", deflateSync(Buffer.concat(filtered), { level: 9, memLevel: 9 })),
   chunk("IEND", Buffer.alloc(0)),
 ]);
-writeFileSync(new URL("../../assets/images/icon.png", import.meta.url), png);
+// Written beside it and renamed over it, so that nothing reading the icon meanwhile (a dev
+// server, a build) sees half of it.
+const target = new URL("../../assets/images/icon.png", import.meta.url);
+const written = new URL(`icon.png.${process.pid}.tmp`, target);
+writeFileSync(written, png);
+renameSync(written, target);
 console.log(`assets/images/icon.png: ${SIZE}x${SIZE}, ${png.length} bytes`);

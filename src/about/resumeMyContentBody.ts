@@ -1,6 +1,7 @@
 import type { BridgeChannel } from "../bridge";
 import { ICON_MISSING_CLASS } from "./appIconParts";
 import { ACTIONS, ACTION_ATTRIBUTE, BIND_ATTRIBUTE, BOUND } from "./bindings";
+import { takeEarlyTaps } from "./earlyTaps";
 import { MyContentBodyState } from "./MyContentBodyState";
 import type { PageHost } from "./PageHost";
 import { PageBindingError } from "./PageBindingError";
@@ -46,7 +47,8 @@ export function findAboutPageParts(root: ParentNode): AboutPageParts {
  * Takes over the prerendered About page under `root`, in place of a render: creates the
  * page's state with "1.0" and initialises it at once (the version call is sent, the host's
  * calls are answered), then binds the view to it. Each change of `_version` writes the
- * version line's text node and its classes, as the view would render them; every click of the close control runs the close action; an
+ * version line's text node and its classes, as the view would render them; every click of the close control runs the close action, and so does each tap the head's
+ * listener counted before the script ran (`takeEarlyTaps`); an
  * icon that fails to load, before or after this runs, leaves a neutral tile in its place.
  * The state is initialised before the parts are looked up, so that a page whose markup is
  * broken still answers its host.
@@ -66,6 +68,8 @@ export function resumeMyContentBody(
     parts.version.data = state._version;
   });
   parts.close.addEventListener("click", () => state.closeAction());
+  // Taps from before the script ran act now, in order and before any later tap can.
+  for (let taps = takeEarlyTaps(globalThis); taps > 0; taps--) state.closeAction();
   const { iconFrame, iconImage } = parts;
   const showTile = () => iconFrame.classList.add(ICON_MISSING_CLASS);
   // An image that failed before the script ran is complete with no size; one still loading

@@ -32,6 +32,7 @@ import type { Transport } from "./Transport";
 import {
   BridgeFrameError,
   BridgeHeldCallDroppedError,
+  BridgeHostThrewError,
   BridgeLinkResetError,
   BridgeMessageError,
   BridgeStrayReplyError,
@@ -244,8 +245,14 @@ class Messenger implements BridgeMessenger {
     this._session += 1;
     transport.setReceiver({
       // A replaced transport may still deliver; only the current one is listened to.
+      // Whatever the host's code throws while a frame is taken in is reported, never thrown
+      // back into the host's call.
       onFrame: (frame) => {
-        if (this._transport === transport) this._onFrame(frame);
+        try {
+          if (this._transport === transport) this._onFrame(frame);
+        } catch (error) {
+          this._report(new BridgeHostThrewError("a frame from the host", error));
+        }
       },
       onError: (error) => {
         if (this._transport === transport) this._report(error);
@@ -425,6 +432,11 @@ class Messenger implements BridgeMessenger {
         message: encodeReplyMessage(unencodableReply(detail)),
       });
     }
-    this._send(frame);
+    try {
+      this._send(frame);
+    } catch (error) {
+      // The host asked and cannot be told: the call is dropped, and the module goes on.
+      this._report(new BridgeHostThrewError(`the reply to call ${id}`, error));
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { BridgeFailure } from "./codec";
+import { describeUnknown } from "./codec/describeUnknown";
 
 /**
  * Names a tag item that is not one of the expected integers, for error messages: "the integer
@@ -92,6 +93,20 @@ export class BridgeHeldCallDroppedError extends BridgeFailure {
     this.channel = channel;
     this.method = method;
     this.reason = reason;
+  }
+}
+
+/**
+ * A frame the module could not hand over or take in because the host's code threw on the way:
+ * the transport's send (a removed message handler, a WebView that refuses the message) or
+ * anything else that threw while a frame from the host was taken in. The frame is dropped.
+ */
+export class BridgeHostThrewError extends BridgeFailure {
+  override readonly name = "BridgeHostThrewError";
+
+  /** @param what what was dropped, e.g. "the reply to call 7". */
+  constructor(what: string, thrown: unknown) {
+    super(`dropped ${what}: the host threw ${describeUnknown(thrown)}`, { cause: thrown });
   }
 }
 

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { PageBindingError } from "../../src/about/PageBindingError";
 import { ICON_MISSING_CLASS } from "../../src/about/appIconParts";
+import { EARLY_TAP_SCRIPT } from "../../src/about/earlyTapScript";
+import { EARLY_TAPS_GLOBAL } from "../../src/about/earlyTaps";
 import { resumeMyContentBody } from "../../src/about/resumeMyContentBody";
 import { resumeMyApp } from "../../src/app/resumeMyApp";
 import {
@@ -18,6 +20,7 @@ import { settle } from "../support/settle";
 import { recordingPageHost } from "./pageProbe";
 
 afterEach(() => {
+  Reflect.deleteProperty(globalThis, EARLY_TAPS_GLOBAL);
   document.body.replaceChildren();
   document.documentElement.classList.remove(LIVE_CLASS);
   document.documentElement.removeAttribute("lang");
@@ -109,6 +112,27 @@ describe("resuming the prerendered About page", () => {
     expect(taps.map(({ channel, call }) => [channel, call.method])).toEqual(
       Array.from({ length: 3 }, () => [c.channel, c.method]),
     );
+  });
+
+  it.each([
+    { why: "on Android", android: true, method: ABOUT_CALLS.leaveScreen.method },
+    { why: "elsewhere", android: false, method: ABOUT_CALLS.iOSNative.method },
+  ])("acts once per tap the head's listener counted before it ran $why", async (c) => {
+    const { root, host, resume } = resumePage(c.android);
+    // The head's script, as the page runs it while its head is parsed: not in strict mode.
+    new Function(EARLY_TAP_SCRIPT)();
+    const icon = closeControl(root).querySelector("svg") as SVGElement;
+    closeControl(root).click();
+    icon.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    versionLine(root)?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(await host.callsOf(c.method)).toEqual([]);
+
+    resume();
+    expect(await host.callsOf(c.method)).toHaveLength(2);
+    // The head's listener has stopped: this tap is the binder's alone.
+    closeControl(root).click();
+    expect(await host.callsOf(c.method)).toHaveLength(3);
+    expect(globalThis).not.toHaveProperty(EARLY_TAPS_GLOBAL);
   });
 
   it("answers the host's calls from the start", async () => {

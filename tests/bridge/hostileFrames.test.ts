@@ -48,9 +48,15 @@ describe("frames built to be costly", () => {
 
   it.each(HOSTILE_FRAMES.filter((frame) => frame.accepted))(
     "reads $name, the most the limits let through, and answers it",
-    async ({ build }) => {
+    async ({ build, engineCost }) => {
       const module = moduleUnderTest();
-      module.deliver(build());
+      const frame = build();
+      const started = performance.now();
+      module.deliver(frame);
+      const ms = performance.now() - started;
+      // Keys an engine hashes into one bucket take seconds where they go into its Map; the
+      // goal is 100 ms, held to ten times that on this shared machine, as in the browser.
+      if (engineCost === true) expect(ms).toBeLessThan(1000);
       await settle();
       expect(module.reports).toEqual([]);
       expect(module.sent.map((bytes) => decodeFrame(bytes))).toMatchObject([

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { createServer, build, preview, type ViteDevServer, type PreviewServer } from "vite";
 import type { TestProject } from "vitest/node";
 import { serveStatic, type StaticServer } from "../../tools/staticServer";
+import { runNpm } from "./support/npmCommand";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -29,11 +30,12 @@ let sim: StaticServer | undefined;
 let simBuild: string | undefined;
 
 /**
- * Builds the module and the host simulator once, then serves the module's build, the
- * simulator beside it, and the sources, on 127.0.0.1.
+ * Builds the module once, with `npm run build` as the README has a user run it, and the host
+ * simulator, then serves the module's build, the simulator beside it, and the sources, on
+ * 127.0.0.1.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  await build({ logLevel: "warn" });
+  await runNpm(["run", "build"]);
   // Outside the project: dist/ holds only the module, and nothing is left to lint.
   simBuild = await mkdtemp(join(tmpdir(), "quenlo-sim-"));
   await build({

@@ -98,8 +98,11 @@ describe("the built page", () => {
     const html = await readFile(join(dist, "index.html"), "utf8");
     const tags = html.match(/<script\b[^>]*>/g) ?? [];
     // No type="module" and no crossorigin: both make the fetch a CORS one, which an opaque
-    // origin cannot pass.
-    expect(tags).toEqual([expect.stringMatching(/^<script defer src="\.\/assets\/[\w-]+\.js">$/)]);
+    // origin cannot pass. The other is the head's inline early-tap listener.
+    expect(tags).toEqual([
+      expect.stringMatching(/^<script defer src="\.\/assets\/[\w-]+\.js">$/),
+      "<script>",
+    ]);
     const src = /src="\.\/([^"]+)"/.exec(tags[0] ?? "")?.[1] ?? "";
     const code = await readFile(join(dist, src), "utf8");
     // Parses as a classic script: an import or export statement would be a syntax error.

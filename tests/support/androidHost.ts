@@ -7,6 +7,8 @@ export class FakeQuenloHost implements AndroidHostObject {
   /** What the module posted, in order. */
   readonly posted: (string | ArrayBuffer)[] = [];
   onmessage: ((event: { readonly data: unknown }) => void) | null = null;
+  /** While set, `postMessage` throws it, as a WebView whose listener was removed may. */
+  postThrows: Error | null = null;
   private readonly _acceptsArrayBuffer: boolean;
 
   /**
@@ -18,6 +20,7 @@ export class FakeQuenloHost implements AndroidHostObject {
   }
 
   postMessage(message: string | ArrayBuffer): void {
+    if (this.postThrows !== null) throw this.postThrows;
     if (typeof message !== "string" && !this._acceptsArrayBuffer) {
       throw new TypeError("Failed to execute 'postMessage': parameter 1 is not of type 'string'");
     }

@@ -6,9 +6,16 @@ import type { IosBridgeEntry, IosWebViewWindow } from "../../src/platform/transp
 export class FakeIosWindow implements IosWebViewWindow {
   /** What the module posted, in order. */
   readonly posted: unknown[] = [];
+  /** While set, `postMessage` throws it, as WebKit does once the message handler is removed. */
+  postThrows: Error | null = null;
   readonly webkit = {
     messageHandlers: {
-      quenloHost: { postMessage: (message: string): void => void this.posted.push(message) },
+      quenloHost: {
+        postMessage: (message: string): void => {
+          if (this.postThrows !== null) throw this.postThrows;
+          this.posted.push(message);
+        },
+      },
     },
   };
   quenloBridge?: IosBridgeEntry;

@@ -18,7 +18,8 @@ export type BridgeValue =
 
 /**
  * What the encoder accepts: every {@link BridgeValue}, plus plain objects, which are
- * written as maps with text keys. Decoding always yields `Map`, never a plain object.
+ * written as maps with text keys. Decoding always yields a `BridgeMap`, a `ReadonlyMap` of
+ * the page's own, never a plain object.
  */
 export type EncodableValue =
   | BridgeValue

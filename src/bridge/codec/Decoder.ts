@@ -1,5 +1,5 @@
 import type { BridgeValue } from "./BridgeValue";
-import { ByteKeySet } from "./byteKeys";
+import { BridgeMap, seededHash, type KeyHash } from "./BridgeMap";
 import { BridgeDecodeError, formatByte } from "./DecodeError";
 import { clipText } from "./describeUnknown";
 import { fixedBytesOf } from "./fixedBytes";
@@ -30,13 +30,13 @@ export interface DecodeOptions {
 
 /**
  * Reads one MessagePack message that holds exactly one value. Every int format gives a
- * `bigint` and both float formats a `number`; maps always come back as `Map`; bytes and
- * typed arrays are copies that do not share memory with `bytes`. Safe on untrusted input:
- * each length is checked against the bytes that remain before anything is allocated, and
- * nesting is followed without recursion. Keys are compared as `Map` compares them, so two
- * keys it holds equal (1 as uint8 and as uint16, two NaNs, 0.0 and -0.0) are a repeated key,
- * and a float key -0.0 reads as 0.0; bytes and typed-array keys are compared by kind and
- * content. Nothing of a message is kept after its call; integers from 0 to 65535 come back as
+ * `bigint` and both float formats a `number`; maps always come back as `BridgeMap`, a
+ * `ReadonlyMap` that no chosen keys can slow down; bytes and typed arrays are copies that do
+ * not share memory with `bytes`. Safe on untrusted input: each length is checked against the
+ * bytes that remain before anything is allocated, and nesting is followed without recursion.
+ * Keys are compared as `Map` compares them, so two keys it holds equal (1 as uint8 and as
+ * uint16, two NaNs, 0.0 and -0.0) are a repeated key, and a float key -0.0 reads as 0.0; bytes
+ * and typed-array keys are compared by kind and content. Nothing of a message is kept after its call; integers from 0 to 65535 come back as
  * shared `bigint` values, which cannot change.
  * @throws BridgeDecodeError when the bytes are empty, truncated, malformed (the reserved byte
  *   0xc1, an unknown ext type, a typed-array payload of odd length, invalid UTF-8, a repeated
@@ -113,26 +113,23 @@ interface ReadKey {
 }
 
 /** A list or map whose items are still being read; one per depth, reused within a call. */
-class Frame {
+class OpenContainer {
   /** Items still to come: elements of a list, entries of a map. */
   left = 0;
   list: BridgeValue[] | null = null;
-  map: Map<BridgeValue, BridgeValue> | null = null;
+  map: BridgeMap | null = null;
   /** The key awaiting its value; `undefined` while the map awaits a key. */
   key: BridgeValue | undefined = undefined;
   /** Offset of that key, to name it if it turns out to repeat. */
   keyOffset = 0;
-  /** The map's bytes and typed-array keys so far, made on the first one. */
-  byteKeys: ByteKeySet | null = null;
   /** How many of the map's text keys so far are long (`LONG_TEXT_KEY_LENGTH` or more). */
   longTextKeys = 0;
 
-  open(size: number, isMap: boolean): void {
+  open(size: number, map: BridgeMap | null): void {
     this.left = size;
-    this.list = isMap ? null : new Array<BridgeValue>(size);
-    this.map = isMap ? new Map() : null;
+    this.list = map === null ? new Array<BridgeValue>(size) : null;
+    this.map = map;
     this.key = undefined;
-    this.byteKeys = null;
     this.longTextKeys = 0;
   }
 }
@@ -142,10 +139,12 @@ class Reader {
   private _pos = 0;
   /**
    * Map keys read so far, by a hash of their bytes. A message of many maps repeats a few keys,
-   * and handing back the same string saves making it and, above all, hashing it again when it
-   * goes into a Map. It lives only as long as this call, like the message it points into.
+   * and handing back the same string saves making it again. It lives only as long as this
+   * call, like the message it points into.
    */
   private _keys: (ReadKey | undefined)[] | null = null;
+  /** The hash of every map key in this message, under a key drawn on the first map. */
+  private _hash: KeyHash | null = null;
   /** A view of the input for float and 64-bit fields, made on the first one. */
   private _view: DataView | null = null;
 
@@ -194,9 +193,9 @@ class Reader {
     const bytes = this._bytes;
     // The open containers, outermost first; `frames[depth - 1]` is the innermost. A frame
     // is kept when its container closes, for the next container at its depth.
-    const frames: Frame[] = [];
+    const frames: OpenContainer[] = [];
     let depth = 0;
-    let top: Frame | undefined;
+    let top: OpenContainer | undefined;
     // The value about to be read, counted ahead like a container's items.
     if (++this._values > this._maxValues) this._countExactly(frames, depth, 0);
     for (;;) {
@@ -234,7 +233,7 @@ class Reader {
       } else if (byte < 0xca) {
         // ext8, ext16, ext32 0xc7 - 0xc9
         const length = this._uint(1 << (byte - 0xc7));
-        this._countExt(frames, depth, byte, offset);
+        this._count(CONTAINER_VALUES - 1, 0, frames, depth, byte, offset);
         value = this._ext(length);
       } else if (byte < 0xcc) {
         // float32 0xca, read as a float like float64 0xcb
@@ -246,7 +245,7 @@ class Reader {
         value = this._integer(byte); // uint8 - uint64 0xcc - 0xcf, int8 - int64 0xd0 - 0xd3
       } else if (byte < 0xd9) {
         // fixext1 - fixext16 0xd4 - 0xd8
-        this._countExt(frames, depth, byte, offset);
+        this._count(CONTAINER_VALUES - 1, 0, frames, depth, byte, offset);
         value = this._ext(1 << (byte - 0xd4));
       } else if (byte < 0xdc) {
         value = this._text(this._uint(1 << (byte - 0xd9))); // str8, str16, str32 0xd9 - 0xdb
@@ -274,27 +273,16 @@ class Reader {
             this._pos,
           );
         }
-        // The container's own object, and one value for each item still to come: a container
-        // that cannot fit in what is left of the budget is refused before it is read.
-        if (this._exact) {
-          this._values += CONTAINER_VALUES - 1;
-          if (this._values + least > this._maxValues) this._overBudget(byte, offset);
-        } else {
-          this._values += CONTAINER_VALUES - 1 + least;
-          if (this._values > this._maxValues) {
-            this._countExactly(frames, depth, CONTAINER_VALUES - 1 + least);
-            if (++this._values > this._maxValues) this._overBudget(byte, offset);
-            this._values += CONTAINER_VALUES - 1;
-            if (this._values + least > this._maxValues) this._overBudget(byte, offset);
-          }
-        }
+        // The container's own object, and one value for each item still to come.
+        this._count(CONTAINER_VALUES - 1, least, frames, depth, byte, offset);
+        const map = isMap ? new BridgeMap((this._hash ??= seededHash())) : null;
         if (size > 0) {
-          top = frames[depth] ??= new Frame();
-          top.open(size, isMap);
+          top = frames[depth] ??= new OpenContainer();
+          top.open(size, map);
           depth++;
           continue;
         }
-        value = isMap ? new Map() : [];
+        value = map ?? [];
       }
 
       // Hand the value to the containers it completes, innermost first.
@@ -321,16 +309,9 @@ class Reader {
           top.keyOffset = offset;
           break;
         } else {
-          const map = top.map as Map<BridgeValue, BridgeValue>;
-          const size = map.size;
-          map.set(top.key, value);
-          // A map that did not grow already had the key: a repeat would drop an entry. Bytes
-          // and typed arrays are keys by identity to a Map, so their content is compared apart.
-          if (
-            map.size === size ||
-            (ArrayBuffer.isView(top.key) &&
-              (top.byteKeys ??= new ByteKeySet()).addOrFind(top.key, 0) !== undefined)
-          ) {
+          const map = top.map as BridgeMap;
+          // A map that already had the key would drop an entry.
+          if (map.add(top.key, value) >= 0) {
             throw new BridgeDecodeError(
               `duplicate map key (${describeKey(top.key)}) at offset ${top.keyOffset}`,
               top.keyOffset,
@@ -351,12 +332,12 @@ class Reader {
    * from here on. `frames[0, depth)` are the open containers, and `ahead` was added for the
    * value being read besides its own one.
    */
-  private _countExactly(frames: readonly Frame[], depth: number, ahead: number): void {
+  private _countExactly(frames: readonly OpenContainer[], depth: number, ahead: number): void {
     // Counted ahead and not yet read: the value being read, and every item after it in each
     // open container (an entry's key and value are two).
     let unread = 1;
     for (let i = 0; i < depth; i++) {
-      const frame = frames[i] as Frame;
+      const frame = frames[i] as OpenContainer;
       const items =
         frame.list !== null ? frame.left : 2 * frame.left - (frame.key === undefined ? 0 : 1);
       unread += items - 1;
@@ -366,19 +347,28 @@ class Reader {
   }
 
   /**
-   * Counts a typed array, which allocates an object and a buffer besides its payload as a
-   * container does, against the budget.
+   * Counts `extra` values for the object that a list, map or typed array allocates besides its
+   * items, and `ahead` more for the items its header promises, against the budget: a container
+   * that cannot fit in what is left of it is refused at its header, before it is read. Once
+   * counting is exact, only the object is counted here, the items as they are read.
    */
-  private _countExt(frames: readonly Frame[], depth: number, format: number, offset: number) {
-    this._values += CONTAINER_VALUES - 1;
-    if (this._values <= this._maxValues) return;
+  private _count(
+    extra: number,
+    ahead: number,
+    frames: readonly OpenContainer[],
+    depth: number,
+    format: number,
+    offset: number,
+  ): void {
     if (!this._exact) {
-      this._countExactly(frames, depth, CONTAINER_VALUES - 1);
-      if (++this._values > this._maxValues) this._overBudget(format, offset);
-      this._values += CONTAINER_VALUES - 1;
+      this._values += extra + ahead;
       if (this._values <= this._maxValues) return;
+      this._countExactly(frames, depth, extra + ahead);
+      // Counting exactly, each value counts itself as it starts.
+      if (++this._values > this._maxValues) this._overBudget(format, offset);
     }
-    this._overBudget(format, offset);
+    this._values += extra;
+    if (this._values + ahead > this._maxValues) this._overBudget(format, offset);
   }
 
   private _overBudget(byte: number, offset: number): never {

@@ -1,7 +1,7 @@
-import type { EncodableValue } from "./BridgeValue";
+import type { BridgeValue, EncodableValue } from "./BridgeValue";
 import { BridgeEncodeError } from "./EncodeError";
 import { describeForeign, isPlainObject, kindOf } from "./kinds";
-import { ByteKeySet, isByteKey } from "./byteKeys";
+import { BridgeMap } from "./BridgeMap";
 import {
   CONTAINER_VALUES,
   LONG_TEXT_KEY_LENGTH,
@@ -347,7 +347,7 @@ class Encoder {
       this._enter(value, depth, "object");
       return this._record(value as Readonly<Record<string, unknown>>, depth + 1);
     }
-    if (value instanceof Map) {
+    if (value instanceof Map || value instanceof BridgeMap) {
       this._enter(value, depth, "map");
       return this._map(value, depth + 1);
     }
@@ -403,21 +403,22 @@ class Encoder {
     let key: unknown;
     let inKey = true;
     // Bytes and typed-array keys by content, and where each was: `decode` refuses a repeat.
-    let byteKeys: ByteKeySet | undefined;
+    let byteKeys: BridgeMap | undefined;
     let longKeys = 0;
     try {
       for (const entry of map) {
         key = entry[0];
         inKey = true;
         if (typeof key === "string") longKeys = countLongKey(key, longKeys);
-        if (ArrayBuffer.isView(key) && isByteKey(key)) {
-          const earlier = (byteKeys ??= new ByteKeySet()).addOrFind(key, index);
+        this._write(key, depth);
+        if (ArrayBuffer.isView(key)) {
+          const earlier = (byteKeys ??= new BridgeMap()).get(key as BridgeValue);
           if (earlier !== undefined) {
             const kind = kindOf(key as EncodableValue);
             throw new EncodeFailure(`a repeated map key`, `: ${kind} equal to .keys()[${earlier}]`);
           }
+          byteKeys.add(key as BridgeValue, index);
         }
-        this._write(key, depth);
         inKey = false;
         this._write(entry[1], depth);
         index++;

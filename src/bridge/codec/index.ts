@@ -1,5 +1,6 @@
 export type { BridgeValue, EncodableValue } from "./BridgeValue";
 export { encode, type EncodeOptions } from "./Encoder";
+export { BridgeMap } from "./BridgeMap";
 export { decode, decodeValueAt, type DecodeOptions } from "./Decoder";
 export { ListItems, type SkippedContainer } from "./ListItems";
 export { BridgeFailure } from "./BridgeFailure";

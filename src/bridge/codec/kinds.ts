@@ -1,3 +1,4 @@
+import { BridgeMap } from "./BridgeMap";
 import type { EncodableValue } from "./BridgeValue";
 import { describeUnknown } from "./describeUnknown";
 import { typedArrayTypeOf, type TypedArrayKind } from "./typedArrays";
@@ -27,7 +28,9 @@ export function kindOf(value: EncodableValue): BridgeKind {
   if (typeof value === "object") {
     const typed = typedArrayTypeOf(value);
     if (typed !== undefined) return typed.kind;
-    if (value instanceof Map || isPlainObject(value)) return "map";
+    if (value instanceof Map || value instanceof BridgeMap || isPlainObject(value)) {
+      return "map";
+    }
   }
   throw new TypeError(`not a bridge value: ${describeForeign(value)}`);
 }

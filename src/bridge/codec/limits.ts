@@ -21,7 +21,10 @@ export const CONTAINER_VALUES = 16;
 
 /**
  * Text keys of this many UTF-16 code units or more are long: V8 gives every such text of one
- * length the same hash, so a `Map` compares a long key with every earlier one of its length.
+ * length the same hash, so an engine's `Map` would compare a long key with every earlier one
+ * of its length. The module keys its maps by a hash of its own, but the bound holds on the wire
+ * for every implementation, and keeps what comparing long keys costs within a few times a
+ * map's bytes.
  */
 export const LONG_TEXT_KEY_LENGTH = 16_384;
 

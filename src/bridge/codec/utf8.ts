@@ -67,16 +67,17 @@ const UNITS_PER_PIECE = 1024;
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (end - start > HAND_DECODE_MAX_BYTES) {
+    // Checked first, without making any text: a platform decoder may build most of a long
+    // text before it meets a fault at its end, and bad text must cost no more than good.
+    const fault = findInvalidUtf8(bytes, start, end);
+    if (fault !== undefined) throw fault;
     try {
       return textDecoder.decode(bytes.subarray(start, end));
     } catch {
-      // Refused: find the offending byte without making any text. Should the platform have
-      // refused well-formed bytes (a view it does not take), the hand decoder reads them.
-      const fault = findInvalidUtf8(bytes, start, end);
-      if (fault !== undefined) throw fault;
+      // Well-formed bytes refused: a view the platform does not take; the hand decoder reads them.
+      return handDecodeUtf8(bytes, start, end);
     }
   }
-  if (end - start > HAND_DECODE_MAX_BYTES) return handDecodeUtf8(bytes, start, end);
   // Short text, nearly always ASCII: one array of at most HAND_DECODE_MAX_BYTES units.
   const units = new Array<number>(end - start);
   for (let p = start; p < end; p++) {
@@ -131,6 +132,16 @@ export function findInvalidUtf8(
         p++;
         // Runs of ASCII, the most of most texts, in a loop of their own.
         while (p < end && (bytes[p] as number) < 0x80) p++;
+      } else if (
+        // A three-byte sequence whose lead allows any continuation, the most of most other text.
+        lead > 0xe0 &&
+        lead < 0xf0 &&
+        lead !== 0xed &&
+        ((bytes[p + 1] as number) & 0xc0) === 0x80 &&
+        ((bytes[p + 2] as number) & 0xc0) === 0x80 &&
+        p + 2 < end
+      ) {
+        p += 3;
       } else {
         codePointAt(bytes, p, end);
         p += lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;

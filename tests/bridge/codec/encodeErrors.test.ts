@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  BridgeMap,
   BridgeEncodeError,
   CONTAINER_VALUES,
   MAX_DEPTH,
@@ -262,7 +263,7 @@ describe("encode errors", () => {
       },
     ];
     it.each(accepted)("but write $name, which decode reads back", ({ value }) => {
-      expect(decode(encode(value))).toBeInstanceOf(Map);
+      expect(decode(encode(value))).toBeInstanceOf(BridgeMap);
     });
   });
 });

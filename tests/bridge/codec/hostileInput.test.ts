@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  BridgeMap,
   BridgeDecodeError,
   CONTAINER_VALUES,
   MAX_MESSAGE_BYTES,
@@ -161,10 +162,12 @@ describe("hostile input", () => {
         ["constructor", new Map([["prototype", new Map([["polluted", true]])]])],
       ]),
     );
-    const decoded = decode(bytes) as Map<BridgeValue, BridgeValue>;
-    expect(Object.getPrototypeOf(decoded)).toBe(Map.prototype);
+    const decoded = decode(bytes) as ReadonlyMap<BridgeValue, BridgeValue>;
+    expect(Object.getPrototypeOf(decoded)).toBe(BridgeMap.prototype);
     expect([...decoded.keys()]).toEqual(["__proto__", "constructor"]);
-    expect((decoded.get("__proto__") as Map<BridgeValue, BridgeValue>).get("polluted")).toBe(true);
+    expect(
+      (decoded.get("__proto__") as ReadonlyMap<BridgeValue, BridgeValue>).get("polluted"),
+    ).toBe(true);
     expect("polluted" in {}).toBe(false);
     expect(Object.prototype.hasOwnProperty.call(Object.prototype, "polluted")).toBe(false);
   });

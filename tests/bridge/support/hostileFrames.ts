@@ -1,7 +1,8 @@
 const CONTAINER_VALUES = 16,
   MAX_VALUES = 1 << 18;
-import { MAX_MESSAGE_BYTES } from "../../../src/bridge/codec";
+import { encode, MAX_MESSAGE_BYTES, type BridgeValue } from "../../../src/bridge/codec";
 import { CHANNEL } from "../../support/channel";
+import { decimalTexts, jscDoubles, v8Doubles, v8Integers } from "./craftedKeys";
 
 // Frames at the size limit built to cost the module as much memory and time as their bytes
 // allow. The first two are not frames at all; the rest are well-formed call frames whose
@@ -86,6 +87,11 @@ export interface HostileFrame {
   readonly accepted: boolean;
   /** How the error reply to a refused frame begins; by default, the value budget's words. */
   readonly refusal?: RegExp;
+  /**
+   * Whether its keys or text could cost an engine more than their bytes: such a frame is
+   * measured on every path, and held to the time goal in Node as well.
+   */
+  readonly engineCost?: boolean;
   build(): Uint8Array;
 }
 
@@ -104,6 +110,24 @@ function keyMap(
     bytes[at + unit - 1] = 0xc0;
   });
 }
+
+/** A map of `keys`, each written by the codec, each value nil. */
+function mapOfKeys(keys: readonly BridgeValue[]): Uint8Array {
+  const parts = keys.map((key) => encode(key));
+  const head = mapHeader(keys.length);
+  const bytes = new Uint8Array(head.length + parts.reduce((sum, part) => sum + part.length + 1, 0));
+  bytes.set(head);
+  let at = head.length;
+  for (const part of parts) {
+    bytes.set(part, at);
+    bytes[at + part.length] = 0xc0;
+    at += part.length + 1;
+  }
+  return bytes;
+}
+
+/** The most entries of nil values one map in the argument may have. */
+const MOST_ENTRIES = Math.floor(ARGUMENT_VALUES / 2);
 
 /** Writes `index` as 4 hex digits at the end of a key of `length` bytes at `at`. */
 const endingIn =
@@ -216,6 +240,7 @@ export const HOSTILE_FRAMES: readonly HostileFrame[] = [
   },
   {
     name: "a call whose argument is 16 MiB of Chinese text",
+    engineCost: true,
     accepted: true,
     build: () => {
       const length = Math.floor((ARGUMENT_ROOM - 5) / 3) * 3;
@@ -232,6 +257,7 @@ export const HOSTILE_FRAMES: readonly HostileFrame[] = [
   },
   {
     name: "a call whose argument is 16 MiB of bytes",
+    engineCost: true,
     accepted: true,
     build: () => {
       const length = ARGUMENT_ROOM - 5;
@@ -247,22 +273,26 @@ export const HOSTILE_FRAMES: readonly HostileFrame[] = [
   },
   {
     name: "a call whose argument is a map of 1,023 text keys of 16,384 bytes, differing only at the end",
+    engineCost: true,
     accepted: false,
     refusal: /^map with more than \d+ text keys of 16384 characters/,
     build: () => callFrame(keyMap(1023, header32(0xdb, 16_384), 16_384, endingIn(16_384))),
   },
   {
     name: "a call whose argument is a map of 1,023 bytes keys of 16,384 bytes, differing only at the end",
+    engineCost: true,
     accepted: true,
     build: () => callFrame(keyMap(1023, header32(0xc6, 16_384), 16_384, endingIn(16_384))),
   },
   {
     name: "a call whose argument is a map of 1,040 bytes keys of 16,000 bytes, differing at the start",
+    engineCost: true,
     accepted: true,
     build: () => callFrame(keyMap(1040, header32(0xc6, 16_000), 16_000, startingWith)),
   },
   {
     name: "a call whose argument is 16 MiB of text whose last byte is not UTF-8",
+    engineCost: true,
     accepted: false,
     refusal: /^invalid UTF-8 byte 0xff at offset \d+$/,
     build: () => {
@@ -270,6 +300,57 @@ export const HOSTILE_FRAMES: readonly HostileFrame[] = [
       const text = new Uint8Array(length).fill(0x5a);
       text[length - 1] = 0xff;
       return callFrame(concat(header32(0xdb, length), text));
+    },
+  },
+  {
+    name: "a call whose argument is 16 MiB of text whose last two bytes are a cut-short sequence",
+    engineCost: true,
+    accepted: false,
+    refusal: /^invalid UTF-8: incomplete sequence starting with byte 0xe4 at offset \d+$/,
+    build: () => {
+      const length = ARGUMENT_ROOM - 5;
+      const text = new Uint8Array(length).fill(0x5a);
+      text.set([0xe4, 0xb8], length - 2);
+      return callFrame(concat(header32(0xdb, length), text));
+    },
+  },
+  {
+    name: `a call whose argument is a map of ${MOST_ENTRIES} text keys j × 32768, which V8 hashes by value`,
+    engineCost: true,
+    accepted: true,
+    build: () => callFrame(mapOfKeys(decimalTexts(MOST_ENTRIES, 32_768))),
+  },
+  {
+    name: `a call whose argument is a map of ${MOST_ENTRIES} float keys in one bucket of JavaScriptCore's hash`,
+    engineCost: true,
+    accepted: true,
+    build: () => callFrame(mapOfKeys(jscDoubles(MOST_ENTRIES))),
+  },
+  {
+    name: "a call whose argument is a map of 65,000 text keys j × 65536 and 65,000 float keys in one bucket of JavaScriptCore's hash",
+    engineCost: true,
+    accepted: true,
+    build: () => callFrame(mapOfKeys([...decimalTexts(65_000, 65_536), ...jscDoubles(65_000)])),
+  },
+  {
+    name: `a call whose argument is a map of ${MOST_ENTRIES} float keys in one bucket of V8's number hash`,
+    engineCost: true,
+    accepted: true,
+    build: () => callFrame(mapOfKeys(v8Doubles(MOST_ENTRIES))),
+  },
+  {
+    name: `a call whose argument is a map of ${MOST_ENTRIES} integer keys in one bucket of V8's number hash`,
+    engineCost: true,
+    accepted: true,
+    build: () => callFrame(mapOfKeys(v8Integers(MOST_ENTRIES))),
+  },
+  {
+    name: "a call whose argument is a map of the most one-element float64 array keys the budget allows",
+    engineCost: true,
+    accepted: true,
+    build: () => {
+      const count = Math.floor(ARGUMENT_VALUES / (CONTAINER_VALUES + 1));
+      return callFrame(mapOfKeys(jscDoubles(count).map((key) => Float64Array.of(key))));
     },
   },
 ];

@@ -219,10 +219,10 @@ async function measureInWebKit(testCase: Case): Promise<Cost> {
 
 // Android takes frames as ArrayBuffers, iOS as base64 text, which costs more to take in:
 // every frame through each would move half a gigabyte into the page, so the iOS paths get the
-// two frames it costs most to read, the two it costs most to refuse, and those whose keys or
-// text an engine could take more than their bytes for (the last six).
+// two frames it costs most to refuse, and those whose keys or text an engine could take more
+// than their bytes for.
 const IOS_FRAMES = new Set(
-  HOSTILE_FRAMES.filter((_, index) => index < 2 || index >= HOSTILE_FRAMES.length - 6),
+  HOSTILE_FRAMES.filter((frame, index) => index < 2 || frame.engineCost === true),
 );
 /** Every frame on every path it is measured on: the one table of frame costs. */
 export const CASES: readonly Case[] = [

@@ -101,6 +101,8 @@ interface Entry {
   good(frame: Uint8Array): unknown;
   sent(): Frame[];
   reports: Error[];
+  /** Makes the host's side throw `error` on every message the module posts, or stop. */
+  postThrows?(error: Error | null): void;
 }
 
 const answerNull = () => null;
@@ -114,6 +116,7 @@ function androidEntry(): Entry {
     wrap: (data) => ({ data }),
     good: (frame) => ({ data: frame.slice().buffer }),
     sent: () => host.frames(),
+    postThrows: (error) => (host.postThrows = error),
   };
 }
 
@@ -126,6 +129,7 @@ function iosEntry(): Entry {
     wrap: (data) => data,
     good: (frame) => toBase64(frame),
     sent: () => win.frames(),
+    postThrows: (error) => (win.postThrows = error),
   };
 }
 
@@ -221,4 +225,45 @@ describe("what a drop says", () => {
     harness.call(event());
     expect(harness.reports.map((error) => error.message)).toEqual([report]);
   });
+});
+
+/** Calls the module answers at once, on the host's own call, and one a handler answers later. */
+const UNANSWERABLE: readonly { name: string; frame: (id: bigint) => Uint8Array }[] = [
+  {
+    name: "a call on a channel the module never created",
+    frame: (id) =>
+      encodeFrame({
+        kind: "call",
+        id,
+        channel: "elsewhere",
+        message: encodeCallMessage("X", null),
+      }),
+  },
+  {
+    name: "a call whose message is the byte c1",
+    frame: (id) =>
+      encodeFrame({ kind: "call", id, channel: CHANNEL, message: Uint8Array.of(0xc1) }),
+  },
+  { name: "a call its handler answers", frame: goodCall },
+];
+
+describe.each(["android", "ios"] as const)("the %s entry point, when posting throws", (name) => {
+  it.each(UNANSWERABLE)(
+    "returns on $name, drops the reply with one report, goes on",
+    async ({ frame }) => {
+      const entry = ENTRIES[name]();
+      entry.postThrows?.(new TypeError("the message handler was removed"));
+      let result: unknown;
+      expect(() => (result = entry.call(entry.good(frame(5n))))).not.toThrow();
+      expect(result).toBe(name === "ios" ? true : undefined);
+      await settle();
+      expect(entry.reports.map((error) => `${error.name}: ${error.message}`)).toEqual([
+        "BridgeHostThrewError: dropped the reply to call 5: the host threw an object",
+      ]);
+      entry.postThrows?.(null);
+      entry.call(entry.good(goodCall(6n)));
+      await settle();
+      expect(entry.sent()).toMatchObject([{ kind: "reply", id: 6n }]);
+    },
+  );
 });

@@ -27,8 +27,25 @@ describe("withContentSecurityPolicy", () => {
     expect(html).not.toContain("data:");
   });
 
+  it("allows an allowed inline script by its hash, and no other", () => {
+    const allowed = 'addEventListener("click",f=function(){})';
+    const html = withContentSecurityPolicy(page(`<script>${allowed}</script>`), [allowed]);
+    expect(html).toContain(`script-src 'self' 'sha256-${sha256(allowed)}'; style-src 'self';`);
+  });
+
   it.each([
     ["an inline script", page("<script>alert(1)</script>"), "<script>"],
+    [
+      "another script beside an allowed one",
+      page("<script>x</script><script>alert(1)</script>"),
+      "<script>",
+    ],
+    [
+      "an allowed script's text with an attribute",
+      page('<script nonce="n">x</script>'),
+      '<script nonce=\\"n\\">',
+    ],
+    ["an allowed script's text in SVG", page("", "<svg><script>x</script></svg>"), "<script>"],
     [
       "a module script without src",
       page('<script type="module">x</script>'),
@@ -37,7 +54,8 @@ describe("withContentSecurityPolicy", () => {
     ["a style attribute", page("", '<div style="color:red"></div>'), "style="],
     ["an inline event handler", page("", '<img onerror="x()">'), "onerror="],
   ])("refuses a page with %s, which the policy would block", (_, html, named) => {
-    expect(() => withContentSecurityPolicy(html)).toThrow(ContentSecurityPolicyError);
-    expect(() => withContentSecurityPolicy(html)).toThrow(named);
+    // "x" is allowed: only the markup around it, or another script beside it, is refused.
+    expect(() => withContentSecurityPolicy(html, ["x"])).toThrow(ContentSecurityPolicyError);
+    expect(() => withContentSecurityPolicy(html, ["x"])).toThrow(named);
   });
 });

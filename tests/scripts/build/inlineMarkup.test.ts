@@ -8,9 +8,11 @@ import { readInlineMarkup } from "../../../scripts/build/inlineMarkup";
 const page = (body: string, head = "") =>
   `<!doctype html><html><head>\n    <meta charset="utf-8" />${head}</head><body>${body}</body></html>`;
 
-// Markup the policy blocks at run time, written the ways a regular expression over the text
-// misses: the build must read the page as a browser does and refuse every one.
+// Markup the page must not ship, written the ways a regular expression over the text misses or
+// a check of what the policy blocks lets through: the build reads the page as a browser does,
+// against the list of what the page uses, and refuses each one at its first finding.
 const BYPASSES: readonly (readonly [string, string, string, string])[] = [
+  // Known from the first rounds.
   [
     "a space before an handler's =",
     '<img src="x" onerror ="go()">',
@@ -27,8 +29,8 @@ const BYPASSES: readonly (readonly [string, string, string, string])[] = [
   [
     "a handler in a template",
     "<template><img onload=go()></template>",
-    "an inline event handler",
-    "onload=go()",
+    "an element the page does not use (template)",
+    "<template>",
   ],
   [
     "a space before style's =",
@@ -46,50 +48,151 @@ const BYPASSES: readonly (readonly [string, string, string, string])[] = [
   ["a script in SVG", "<svg><script>go()</script></svg>", "an inline script", "<script>"],
   [
     "a javascript: href",
-    '<a href="javascript:go()">x</a>',
+    '<link rel="icon" href="javascript:go()">',
     "a javascript: URL",
     'href="javascript:go()"',
   ],
   [
     "a javascript: href in mixed case, after spaces",
-    '<a href="  JaVaScRiPt:go()">x</a>',
+    '<link rel="icon" href="  JaVaScRiPt:go()">',
     "a javascript: URL",
     'href="  JaVaScRiPt:go()"',
   ],
   [
     "a javascript: href with an encoded tab",
-    '<a href="java&#9;script:go()">x</a>',
+    '<img src="java&#9;script:go()">',
     "a javascript: URL",
-    'href="java&#9;script:go()"',
+    'src="java&#9;script:go()"',
   ],
   [
     "a javascript: link in SVG",
     '<svg><a xlink:href="javascript:go()"><text>x</text></a></svg>',
-    "a javascript: URL",
-    'xlink:href="javascript:go()"',
+    "an element the page does not use (svg a)",
+    '<a xlink:href="javascript:go()">',
   ],
   [
     "a javascript: form action",
     '<form action="javascript:go()"><button>x</button></form>',
-    "a javascript: URL",
-    'action="javascript:go()"',
+    "an element the page does not use (form)",
+    '<form action="javascript:go()">',
+  ],
+  // Shipped past the check of what the policy blocks.
+  [
+    "an SVG script with both a src, which SVG ignores, and a body",
+    '<svg><script src="./a.js">go()</script></svg>',
+    "an inline script",
+    '<script src="./a.js">',
+  ],
+  [
+    "a script with a src and a body",
+    '<script defer src="./a.js">go()</script>',
+    "an inline script",
+    '<script defer src="./a.js">',
+  ],
+  [
+    "an iframe whose srcdoc holds a script",
+    '<iframe srcdoc="<script>go()</script>"></iframe>',
+    "an element the page does not use (iframe)",
+    '<iframe srcdoc="<script>go()</script>">',
+  ],
+  [
+    "a srcdoc holding an onerror, on an element the page uses",
+    '<div srcdoc="<img src=x onerror=go()>"></div>',
+    "an attribute the page does not use (srcdoc)",
+    'srcdoc="<img src=x onerror=go()>"',
+  ],
+  [
+    "an SVG set of an href to javascript:",
+    '<svg><set attributeName="href" to="javascript:go()"/></svg>',
+    "an element the page does not use (svg set)",
+    '<set attributeName="href" to="javascript:go()"/>',
+  ],
+  [
+    "an SVG animate of an href to javascript:",
+    '<svg><animate attributeName="href" values="javascript:go()"/></svg>',
+    "an element the page does not use (svg animate)",
+    '<animate attributeName="href" values="javascript:go()"/>',
+  ],
+  [
+    "an SVG animate of onload",
+    '<svg><animate attributeName="onload" to="go()"/></svg>',
+    "an element the page does not use (svg animate)",
+    '<animate attributeName="onload" to="go()"/>',
+  ],
+  [
+    "a meta refresh to javascript:",
+    '<meta http-equiv="refresh" content="0;url=javascript:go()">',
+    "an attribute the page does not use (http-equiv)",
+    'http-equiv="refresh"',
+  ],
+  [
+    "a data: URL in an iframe's src",
+    '<iframe src="data:text/html,<script>go()</script>"></iframe>',
+    "an element the page does not use (iframe)",
+    '<iframe src="data:text/html,<script>go()</script>">',
+  ],
+  [
+    "a data: URL in a link's href",
+    '<link rel="stylesheet" href="data:text/css,p{}">',
+    "a data: URL",
+    'href="data:text/css,p{}"',
+  ],
+  [
+    "a data: URL in an SVG use",
+    '<svg><use href="data:image/svg+xml,x"/></svg>',
+    "an element the page does not use (svg use)",
+    '<use href="data:image/svg+xml,x"/>',
+  ],
+  [
+    "a data: URL in a link's href, by an a",
+    '<a href="data:text/html,x">x</a>',
+    "an element the page does not use (a)",
+    '<a href="data:text/html,x">',
+  ],
+  [
+    "a data: URL in an img, in upper case",
+    '<img src=" DATA:image/png;base64,AA">',
+    "a data: URL",
+    'src=" DATA:image/png;base64,AA"',
+  ],
+  [
+    "an image of another host",
+    '<img src="/\\evil.example/a.png">',
+    "a URL of another host",
+    'src="/\\evil.example/a.png"',
+  ],
+  [
+    "an attribute the page does not use",
+    '<p class="a" hidden>x</p>',
+    "an attribute the page does not use (hidden)",
+    "hidden",
+  ],
+  [
+    "an SVG element the page does not use",
+    "<svg><foreignObject><p>x</p></foreignObject></svg>",
+    "an element the page does not use (svg foreignObject)",
+    "<foreignObject>",
   ],
 ];
 
 describe("the build's check of inline markup", () => {
-  it.each(BYPASSES)("refuses %s", (_, body, what, source) => {
+  it.each(BYPASSES)("refuses %s, naming its place", (_, body, what, source) => {
     const html = page(body);
-    expect(readInlineMarkup(html).blocked).toEqual([{ what, source }]);
+    expect(readInlineMarkup(html).blocked[0]).toEqual({ what, source });
     expect(() => withContentSecurityPolicy(html)).toThrow(ContentSecurityPolicyError);
-    expect(() => withContentSecurityPolicy(html)).toThrow(`the page holds ${what}`);
+    expect(() => withContentSecurityPolicy(html)).toThrow(
+      `the page holds ${what}, ${JSON.stringify(source)}`,
+    );
   });
 
-  it("accepts what only looks like markup the policy blocks, and what it allows", () => {
+  it("accepts what the page uses, and what only looks like what it may not ship", () => {
     const html = page(
       [
         "<p>onerror= and style= in text, and &lt;script&gt;go()&lt;/script&gt;</p>",
-        '<p data-onerror="x" title="style=color:red">x</p>',
-        '<a href="./javascript:go()">a relative link</a>',
+        '<p class="a" data-bind="on" aria-label="style=color:red">x</p>',
+        '<img src="./javascript:go()" width="2" height="2" alt="data:">',
+        '<button type="button" data-action="close"><svg viewBox="0 0 1 1" aria-hidden="true">',
+        '<path d="M0 0" fill="currentColor"/></svg></button>',
         '<script defer src="./a.js"></script>',
       ].join(""),
     );

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import type { BridgeValue, EncodableValue } from "../../../../src/bridge/codec";
+import { BridgeMap, type BridgeValue, type EncodableValue } from "../../../../src/bridge/codec";
 
 /*
  * fast-check arbitraries for bridge values. Sizes stay small so that a few hundred runs take
@@ -74,7 +74,7 @@ export function asDecoded(value: EncodableValue): BridgeValue {
   if (value === null || typeof value !== "object" || ArrayBuffer.isView(value)) {
     return value as BridgeValue;
   }
-  if (value instanceof Map) return value as BridgeValue;
+  if (value instanceof Map || value instanceof BridgeMap) return value as BridgeValue;
   return new Map(Object.entries(value).map(([key, entry]) => [key, asDecoded(entry)]));
 }
 

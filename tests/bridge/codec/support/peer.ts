@@ -1,5 +1,5 @@
 import { decode as peerDecode, encode as peerEncode, ExtData } from "@msgpack/msgpack";
-import type { BridgeValue } from "../../../../src/bridge/codec";
+import { BridgeMap, type BridgeValue } from "../../../../src/bridge/codec";
 
 /*
  * @msgpack/msgpack as an independent peer. It has one number type, so it cannot tell our
@@ -27,7 +27,7 @@ export function writtenByPeer(value: unknown): Uint8Array {
  */
 export function peerCanRead(value: BridgeValue): boolean {
   if (Array.isArray(value)) return value.every(peerCanRead);
-  if (value instanceof Map) {
+  if (value instanceof Map || value instanceof BridgeMap) {
     for (const [key, entry] of value as ReadonlyMap<BridgeValue, BridgeValue>) {
       if (typeof key !== "string" || key === "__proto__" || !peerCanRead(entry)) return false;
     }

@@ -30,8 +30,8 @@ export function valueDifference(
       return listDifference(actual as unknown[], expected as unknown[], path);
     case "Map":
       return mapDifference(
-        actual as Map<unknown, unknown>,
-        expected as Map<unknown, unknown>,
+        actual as ReadonlyMap<unknown, unknown>,
+        expected as ReadonlyMap<unknown, unknown>,
         path,
       );
     default:
@@ -45,8 +45,10 @@ export function valueDifference(
 function kindName(value: unknown): string {
   if (value === null) return "null";
   if (typeof value !== "object") return typeof value;
-  // The tag names the exact class: "Uint8Array", "Float32Array", "Map", "Array", "Object".
-  return Object.prototype.toString.call(value).slice(8, -1);
+  // The tag names the exact class: "Uint8Array", "Float32Array", "Map", "Array", "Object";
+  // a decoded map, a `BridgeMap`, is a map like one the test built.
+  const tag = Object.prototype.toString.call(value).slice(8, -1);
+  return tag === "BridgeMap" ? "Map" : tag;
 }
 
 function listDifference(actual: unknown[], expected: unknown[], path: string): string | undefined {
@@ -61,8 +63,8 @@ function listDifference(actual: unknown[], expected: unknown[], path: string): s
 }
 
 function mapDifference(
-  actual: Map<unknown, unknown>,
-  expected: Map<unknown, unknown>,
+  actual: ReadonlyMap<unknown, unknown>,
+  expected: ReadonlyMap<unknown, unknown>,
   path: string,
 ): string | undefined {
   if (actual.size !== expected.size) {
