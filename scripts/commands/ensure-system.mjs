@@ -1,5 +1,5 @@
 // Makes sure the tests have what they need from Debian's packages: chromium and the fonts
-// the layout baselines were drawn with, a JDK with kotlin, msgpack-java and JUnit 4 for the
+// the layout baselines were drawn with, a JDK with msgpack-java and JUnit 4 for the
 // Android host library, and WebKitGTK under Xvfb for the iOS engine's tests.
 // As root it installs what is missing with apt-get; otherwise it names the packages to install.
 import { execSync } from "node:child_process";
@@ -43,9 +43,10 @@ const needs = [
     packages: ["fonts-noto-cjk", "fonts-liberation"],
   },
   {
-    what: "a JDK and the Kotlin compiler for the Android host library",
-    present: () => onPath("javac") && onPath("kotlinc"),
-    packages: ["default-jdk-headless", "kotlin"],
+    // The Kotlin compiler is an npm package (kotlin-compiler), pinned in the lock file.
+    what: "a JDK for the Android host library's compiler and tests",
+    present: () => onPath("javac") && onPath("java"),
+    packages: ["default-jdk-headless"],
   },
   {
     what: "msgpack-java, kotlinx.coroutines and JUnit 4 for the Android host library's tests",

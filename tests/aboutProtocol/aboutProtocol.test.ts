@@ -94,10 +94,12 @@ function bodyOf(text: string, name: string): string {
   throw new Error(`function ${name} does not close`);
 }
 
-/** Every `const val NAME = "text"` or `static let name = "text"` of a source, by value. */
+/** Every `const val NAME: String = "text"` or `static let name = "text"` of a source (the type optional), by value. */
 function constantsByValue(text: string): Map<string, string> {
   const constants = new Map<string, string>();
-  for (const match of text.matchAll(/(?:const val|static let)\s+(\w+)\s*=\s*"([^"]*)"/g)) {
+  for (const match of text.matchAll(
+    /(?:const val|static let)\s+(\w+)(?:\s*:\s*\w+)?\s*=\s*"([^"]*)"/g,
+  )) {
     constants.set(match[2] ?? "", match[1] ?? "");
   }
   return constants;

@@ -8,7 +8,7 @@ import {
   buildKotlinHost,
 } from "./support/kotlinBuild";
 
-// The Android host library's JUnit tests, compiled with Debian's kotlinc and run on the JVM
+// The Android host library's JUnit tests, compiled with the current kotlinc and run on the JVM
 // here, so that every one of them is a test of this run and shows in its closing line.
 
 const run = promisify(execFile);

@@ -18,7 +18,8 @@ const swiftFiles = (folder: string): string[] =>
     .filter((name) => name.endsWith(".swift"))
     .map((name) => join(PACKAGE, folder, name));
 
-const manifest = read(join(PACKAGE, "Package.swift"));
+/** The manifest is at the repository's root, where a remote package dependency looks for it. */
+const manifest = read("Package.swift");
 const sources = swiftFiles("Sources/QuenloBridge");
 const tests = swiftFiles("Tests/QuenloBridgeTests");
 
@@ -59,9 +60,35 @@ describe("the Swift package, read as text (it is not built here)", () => {
     expect(targetDependencies).toEqual(['"QuenloBridge"']);
   });
 
+  it("points its targets at the package's folders, from the repository's root", () => {
+    const paths = [...manifest.matchAll(/path:\s*"([^"]+)"/g)].map((m) => m[1] ?? "");
+    expect(paths).toEqual([
+      `${PACKAGE}/Sources/QuenloBridge`,
+      `${PACKAGE}/Tests/QuenloBridgeTests`,
+    ]);
+  });
+
+  it("gives calls the Android bridge's default time limit", () => {
+    const kotlin = read(
+      "hosts/android/src/main/kotlin/com/tovrel/quenlo/bridge/android/WebViewBridge.kt",
+    );
+    const millis = /DEFAULT_CALL_TIMEOUT_MILLIS: Long = ([\d_]+)/
+      .exec(kotlin)?.[1]
+      ?.replaceAll("_", "");
+    const seconds = swiftConstant(
+      join(PACKAGE, "Sources/QuenloBridge/WebViewBridge.swift"),
+      "defaultCallTimeLimit",
+    );
+    expect(seconds).toBeGreaterThan(0);
+    expect(Number(millis)).toBe(Number(seconds) * 1000);
+  });
+
   it("imports only Foundation and WebKit in its sources, and XCTest in its tests", () => {
     const allowed = new Map<string, readonly string[]>([
-      ...sources.map((path): [string, readonly string[]] => [path, ["Foundation", "WebKit"]]),
+      ...sources.map((path): [string, readonly string[]] => [
+        path,
+        ["Foundation", "WebKit", "ObjectiveC"],
+      ]),
       ...tests.map((path): [string, readonly string[]] => [
         path,
         ["Foundation", "XCTest", "QuenloBridge"],

@@ -1,5 +1,9 @@
 package com.tovrel.quenlo.bridge
 
+import java.io.IOException
+import java.nio.ByteBuffer
+import java.nio.ByteOrder
+import java.nio.charset.CodingErrorAction
 import org.msgpack.core.MessageFormat
 import org.msgpack.core.MessageInsufficientBufferException
 import org.msgpack.core.MessagePack
@@ -7,10 +11,6 @@ import org.msgpack.core.MessagePackException
 import org.msgpack.core.MessagePacker
 import org.msgpack.core.MessageUnpacker
 import org.msgpack.value.ValueType
-import java.io.IOException
-import java.nio.ByteBuffer
-import java.nio.ByteOrder
-import java.nio.charset.CodingErrorAction
 
 /**
  * The bridge's MessagePack profile on msgpack-java, strict both ways: it writes the smallest
@@ -23,43 +23,46 @@ import java.nio.charset.CodingErrorAction
  * Its error messages name kinds, lengths and offsets, never the values, so they stay small.
  * Stateless and safe to use from any thread.
  */
-object BridgeCodec {
+public object BridgeCodec {
     /** The deepest nesting of lists and maps: a scalar is at depth 0, `[]` at depth 1. */
-    const val MAX_DEPTH = 100
+    public const val MAX_DEPTH: Int = 100
 
     /** The largest frame either side sends or takes, in bytes: 16 MiB. */
-    const val MAX_FRAME_BYTES = 16 * 1024 * 1024
+    public const val MAX_FRAME_BYTES: Int = 16 * 1024 * 1024
 
     /** The largest call or reply message, in bytes: 16 MiB, as large as a frame. */
-    const val MAX_MESSAGE_BYTES = 16 * 1024 * 1024
+    public const val MAX_MESSAGE_BYTES: Int = 16 * 1024 * 1024
 
     /**
      * The most values one message may hold, so that what reading allocates is bounded
      * whatever the bytes say: every value counts 1, and each list, map and typed array
      * [CONTAINER_VALUES] in all, for the object it makes besides its items.
      */
-    const val MAX_VALUES = 1 shl 18
+    public const val MAX_VALUES: Int = 1 shl 18
 
     /** What one list, map or typed array counts against [MAX_VALUES]. */
-    const val CONTAINER_VALUES = 16
+    public const val CONTAINER_VALUES: Int = 16
 
     /**
      * Text map keys of this many UTF-16 units or more are long: the page's engine gives every
      * such text of one length the same hash, so a map of many of them costs it quadratic time.
      */
-    const val LONG_TEXT_KEY_LENGTH = 16_384
+    public const val LONG_TEXT_KEY_LENGTH: Int = 16_384
 
     /** The most long text keys (see [LONG_TEXT_KEY_LENGTH]) one map may have, both ways. */
-    const val MAX_LONG_TEXT_KEYS = 16
+    public const val MAX_LONG_TEXT_KEYS: Int = 16
 
     /** Ext type of an int32 array. */
-    const val EXT_INT32_ARRAY: Byte = 1
+    internal const val EXT_INT32_ARRAY: Byte = 1
+
     /** Ext type of an int64 array. */
-    const val EXT_INT64_ARRAY: Byte = 2
+    internal const val EXT_INT64_ARRAY: Byte = 2
+
     /** Ext type of a float32 array. */
-    const val EXT_FLOAT32_ARRAY: Byte = 3
+    internal const val EXT_FLOAT32_ARRAY: Byte = 3
+
     /** Ext type of a float64 array. */
-    const val EXT_FLOAT64_ARRAY: Byte = 4
+    internal const val EXT_FLOAT64_ARRAY: Byte = 4
 
     // No str read as bin or bin as str, and bad UTF-8 is an error instead of U+FFFD.
     private val unpackerConfig = MessagePack.UnpackerConfig()
@@ -74,19 +77,23 @@ object BridgeCodec {
      *   [MAX_DEPTH], more than [MAX_VALUES] values, a map key that repeats, a map with more
      *   than [MAX_LONG_TEXT_KEYS] long text keys, or a message over [maxBytes].
      */
-    fun encode(value: BridgeValue, maxBytes: Int = MAX_MESSAGE_BYTES): ByteArray {
+    public fun encode(value: BridgeValue, maxBytes: Int = MAX_MESSAGE_BYTES): ByteArray {
         // Measured first, without recursing past MAX_DEPTH or copying anything: a value too
         // deep, too many or too large is refused before a byte of it is written.
         val least = Tally(maxBytes).apply { measure(value, 0) }.bytes
         if (least > maxBytes) {
-            throw BridgeEncodeException("message of at least $least bytes is over the limit of $maxBytes bytes")
+            throw BridgeEncodeException(
+                "message of at least $least bytes is over the limit of $maxBytes bytes"
+            )
         }
         val packer = MessagePack.newDefaultBufferPacker()
         packer.use {
             write(packer, value, 0, maxBytes)
             val bytes = packer.toByteArray()
             if (bytes.size > maxBytes) {
-                throw BridgeEncodeException("message of ${bytes.size} bytes is over the limit of $maxBytes bytes")
+                throw BridgeEncodeException(
+                    "message of ${bytes.size} bytes is over the limit of $maxBytes bytes"
+                )
             }
             return bytes
         }
@@ -111,6 +118,7 @@ object BridgeCodec {
                         if (full()) return
                     }
                 }
+
                 is BridgeValue.Map -> {
                     container(depth)
                     bytes += header(value.entries.size)
@@ -120,12 +128,23 @@ object BridgeCodec {
                         if (full()) return
                     }
                 }
+
                 is BridgeValue.Int32Array -> typedArray(value.value.size * 4L)
+
                 is BridgeValue.Int64Array -> typedArray(value.value.size * 8L)
+
                 is BridgeValue.Float32Array -> typedArray(value.value.size * 4L)
+
                 is BridgeValue.Float64Array -> typedArray(value.value.size * 8L)
-                is BridgeValue.Text -> scalar(payloadHeader(value.value.length) + value.value.length.toLong())
-                is BridgeValue.Bytes -> scalar(payloadHeader(value.value.size) + value.value.size.toLong())
+
+                is BridgeValue.Text -> scalar(
+                    payloadHeader(value.value.length) + value.value.length.toLong()
+                )
+
+                is BridgeValue.Bytes -> scalar(
+                    payloadHeader(value.value.size) + value.value.size.toLong()
+                )
+
                 else -> scalar(1)
             }
         }
@@ -175,10 +194,16 @@ object BridgeCodec {
      * Reads one message that holds exactly one value.
      * @throws BridgeDecodeException when the bytes are not one well-formed value of the profile.
      */
-    fun decode(bytes: ByteArray, maxBytes: Int = MAX_MESSAGE_BYTES): BridgeValue = decode(bytes, 0, bytes.size, maxBytes)
+    public fun decode(bytes: ByteArray, maxBytes: Int = MAX_MESSAGE_BYTES): BridgeValue =
+        decode(bytes, 0, bytes.size, maxBytes)
 
     /** [decode] of the [length] bytes of [bytes] from [from], read in place (a frame's message). */
-    internal fun decode(bytes: ByteArray, from: Int, length: Int, maxBytes: Int = MAX_MESSAGE_BYTES): BridgeValue {
+    internal fun decode(
+        bytes: ByteArray,
+        from: Int,
+        length: Int,
+        maxBytes: Int = MAX_MESSAGE_BYTES
+    ): BridgeValue {
         val reader = ValueReader(bytes, maxBytes, from, length)
         val value = reader.read(0)
         reader.finish()
@@ -188,39 +213,58 @@ object BridgeCodec {
     private fun write(packer: MessagePacker, value: BridgeValue, depth: Int, maxBytes: Int) {
         // Stops early once the limit is passed, so a huge value is not written out in full.
         if (packer.totalWrittenBytes > maxBytes) {
-            throw BridgeEncodeException("message of more than $maxBytes bytes is over the limit of $maxBytes bytes")
+            throw BridgeEncodeException(
+                "message of more than $maxBytes bytes is over the limit of $maxBytes bytes"
+            )
         }
         when (value) {
             is BridgeValue.Absent -> packer.packNil()
+
             is BridgeValue.Bool -> packer.packBoolean(value.value)
+
             // packBigInteger writes the smallest int format, as packLong does.
             is BridgeValue.Integer -> packer.packBigInteger(value.value)
+
             is BridgeValue.Float -> packer.packDouble(value.value)
+
             is BridgeValue.Text -> writeText(packer, value.value, maxBytes)
+
             is BridgeValue.Bytes -> {
                 packer.packBinaryHeader(value.value.size)
                 packer.writePayload(value.value)
             }
+
             is BridgeValue.Int32Array, is BridgeValue.Int64Array, is BridgeValue.Float32Array,
             is BridgeValue.Float64Array -> {
                 val (type, elementSize, count) = when (value) {
                     is BridgeValue.Int32Array -> Triple(EXT_INT32_ARRAY, 4, value.value.size)
+
                     is BridgeValue.Int64Array -> Triple(EXT_INT64_ARRAY, 8, value.value.size)
+
                     is BridgeValue.Float32Array -> Triple(EXT_FLOAT32_ARRAY, 4, value.value.size)
-                    else -> Triple(EXT_FLOAT64_ARRAY, 8, (value as BridgeValue.Float64Array).value.size)
+
+                    else -> Triple(
+                        EXT_FLOAT64_ARRAY,
+                        8,
+                        (value as BridgeValue.Float64Array).value.size
+                    )
                 }
                 val length = count.toLong() * elementSize
                 if (length > maxBytes) {
-                    throw BridgeEncodeException("typed array of $length bytes is over the limit of $maxBytes bytes")
+                    throw BridgeEncodeException(
+                        "typed array of $length bytes is over the limit of $maxBytes bytes"
+                    )
                 }
                 packer.packExtensionTypeHeader(type, length.toInt())
                 packer.writePayload(typedArrayPayload(value))
             }
+
             is BridgeValue.List -> {
                 checkDepth(depth)
                 packer.packArrayHeader(value.items.size)
                 value.items.forEach { write(packer, it, depth + 1, maxBytes) }
             }
+
             is BridgeValue.Map -> {
                 checkDepth(depth)
                 packer.packMapHeader(value.entries.size)
@@ -232,7 +276,9 @@ object BridgeCodec {
                     ) {
                         throw BridgeEncodeException(
                             "cannot encode a map with more than $MAX_LONG_TEXT_KEYS text keys of " +
-                                "$LONG_TEXT_KEY_LENGTH UTF-16 units or more: ${describe(key)} at entry $index"
+                                "$LONG_TEXT_KEY_LENGTH UTF-16 units or more: ${describe(
+                                    key
+                                )} at entry $index"
                         )
                     }
                     val identity = if (key is BridgeValue.Text) {
@@ -245,7 +291,9 @@ object BridgeCodec {
                     }
                     if (identity != null && !keys.add(identity)) {
                         throw BridgeEncodeException(
-                            "cannot encode a map whose key ${describe(key)} at entry $index repeats an earlier key"
+                            "cannot encode a map whose key ${describe(
+                                key
+                            )} at entry $index repeats an earlier key"
                         )
                     }
                     write(packer, item, depth + 1, maxBytes)
@@ -256,16 +304,30 @@ object BridgeCodec {
 
     private fun checkDepth(depth: Int) {
         if (depth >= MAX_DEPTH) {
-            throw BridgeEncodeException("cannot encode lists or maps nested deeper than $MAX_DEPTH levels")
+            throw BridgeEncodeException(
+                "cannot encode lists or maps nested deeper than $MAX_DEPTH levels"
+            )
         }
     }
 
     /** A typed array's elements as its ext payload: little-endian, no header, no padding. */
     internal fun typedArrayPayload(value: BridgeValue): ByteArray = when (value) {
-        is BridgeValue.Int32Array -> littleEndian(value.value.size * 4) { asIntBuffer().put(value.value) }
-        is BridgeValue.Int64Array -> littleEndian(value.value.size * 8) { asLongBuffer().put(value.value) }
-        is BridgeValue.Float32Array -> littleEndian(value.value.size * 4) { asFloatBuffer().put(value.value) }
-        is BridgeValue.Float64Array -> littleEndian(value.value.size * 8) { asDoubleBuffer().put(value.value) }
+        is BridgeValue.Int32Array -> littleEndian(value.value.size * 4) {
+            asIntBuffer().put(value.value)
+        }
+
+        is BridgeValue.Int64Array -> littleEndian(value.value.size * 8) {
+            asLongBuffer().put(value.value)
+        }
+
+        is BridgeValue.Float32Array -> littleEndian(value.value.size * 4) {
+            asFloatBuffer().put(value.value)
+        }
+
+        is BridgeValue.Float64Array -> littleEndian(value.value.size * 8) {
+            asDoubleBuffer().put(value.value)
+        }
+
         else -> throw IllegalArgumentException("not a typed array: ${value.kind}")
     }
 
@@ -277,7 +339,13 @@ object BridgeCodec {
 
     private fun writeText(packer: MessagePacker, text: String, maxBytes: Int): ByteArray {
         val size = StrictUtf8.length(text)
-        if (size < 0) throw BridgeEncodeException("cannot encode text of ${text.length} UTF-16 units with a lone surrogate")
+        if (size <
+            0
+        ) {
+            throw BridgeEncodeException(
+                "cannot encode text of ${text.length} UTF-16 units with a lone surrogate"
+            )
+        }
         // Measured before it is copied: a text that cannot fit is never encoded.
         if (packer.totalWrittenBytes + size > maxBytes) {
             throw BridgeEncodeException(
@@ -345,7 +413,8 @@ object BridgeCodec {
         init {
             if (length > maxBytes) {
                 throw BridgeDecodeException(
-                    "message of $length bytes is over the limit of $maxBytes bytes", maxBytes.toLong()
+                    "message of $length bytes is over the limit of $maxBytes bytes",
+                    maxBytes.toLong()
                 )
             }
             unpacker = unpackerConfig.newUnpacker(bytes, start, length)
@@ -398,7 +467,9 @@ object BridgeCodec {
             val end = unpacker.totalReadBytes
             if (end < length) {
                 throw BridgeDecodeException(
-                    "trailing byte ${hexByte(byteAt(end))} at offset $end: ${length - end} byte(s) after the value",
+                    "trailing byte ${hexByte(
+                        byteAt(end)
+                    )} at offset $end: ${length - end} byte(s) after the value",
                     end
                 )
             }
@@ -407,11 +478,19 @@ object BridgeCodec {
         private inline fun <T> guarded(read: () -> T): T = try {
             read()
         } catch (e: MessageInsufficientBufferException) {
-            throw BridgeDecodeException("truncated: the value at offset $offset is cut short", offset, e)
+            throw BridgeDecodeException(
+                "truncated: the value at offset $offset is cut short",
+                offset,
+                e
+            )
         } catch (e: MessagePackException) {
             throw BridgeDecodeException("${e.javaClass.simpleName} at offset $offset", offset, e)
         } catch (e: IOException) {
-            throw BridgeDecodeException("cannot read at offset $offset: ${e.javaClass.simpleName}", offset, e)
+            throw BridgeDecodeException(
+                "cannot read at offset $offset: ${e.javaClass.simpleName}",
+                offset,
+                e
+            )
         }
 
         private fun byteAt(at: Long) = bytes[start + at.toInt()]
@@ -439,8 +518,9 @@ object BridgeCodec {
             values += spent
             if (values + promised > MAX_VALUES) {
                 throw BridgeDecodeException(
-                    "more than $MAX_VALUES values in one message (a list, map or typed array counts " +
-                        "$CONTAINER_VALUES): byte ${hexByte(byteAt(at))} at offset $at", at
+                    "more than $MAX_VALUES values in one message (a list, map or typed array " +
+                        "counts $CONTAINER_VALUES): byte ${hexByte(byteAt(at))} at offset $at",
+                    at
                 )
             }
         }
@@ -454,7 +534,8 @@ object BridgeCodec {
             val left = remaining()
             if (items < 0 || promised + items > left) {
                 throw BridgeDecodeException(
-                    "truncated: $what at offset $at claims more items than the $left bytes left can hold", at
+                    "truncated: $what at offset $at claims more items than the $left bytes left can hold",
+                    at
                 )
             }
             promised += items
@@ -475,18 +556,26 @@ object BridgeCodec {
                     unpacker.unpackNil()
                     BridgeValue.Absent
                 }
+
                 ValueType.BOOLEAN -> BridgeValue.Bool(unpacker.unpackBoolean())
+
                 // unpackBigInteger holds uint64 above 2^63-1, where unpackLong would overflow.
                 ValueType.INTEGER -> BridgeValue.Integer(unpacker.unpackBigInteger())
+
                 ValueType.FLOAT -> BridgeValue.Float(unpacker.unpackDouble())
+
                 ValueType.STRING -> BridgeValue.Text(readText())
+
                 ValueType.BINARY -> {
                     val size = unpacker.unpackBinaryHeader().toLong()
                     val at = skipPayload(size)
                     BridgeValue.Bytes(bytes.copyOfRange(at, at + size.toInt()))
                 }
+
                 ValueType.EXTENSION -> readExt()
+
                 ValueType.ARRAY -> readList(depth)
+
                 ValueType.MAP -> readMap(depth)
             }
         }
@@ -496,7 +585,10 @@ object BridgeCodec {
             val textOffset = unpacker.totalReadBytes
             val at = skipPayload(size)
             return StrictUtf8.decode(bytes, at, size.toInt())
-                ?: throw BridgeDecodeException("invalid UTF-8 in the text of $size bytes at offset $textOffset", textOffset)
+                ?: throw BridgeDecodeException(
+                    "invalid UTF-8 in the text of $size bytes at offset $textOffset",
+                    textOffset
+                )
         }
 
         private fun readExt(): BridgeValue {
@@ -506,24 +598,53 @@ object BridgeCodec {
             val at = unpacker.totalReadBytes - 1
             val elementSize = when (header.type) {
                 EXT_INT32_ARRAY, EXT_FLOAT32_ARRAY -> 4
+
                 EXT_INT64_ARRAY, EXT_FLOAT64_ARRAY -> 8
+
                 // Including the timestamp type -1, which msgpack-java would read as an Instant.
-                else -> throw BridgeDecodeException("unknown ext type ${header.type} at offset $at", at)
+                else -> throw BridgeDecodeException(
+                    "unknown ext type ${header.type} at offset $at",
+                    at
+                )
             }
             if (header.length % elementSize != 0) {
                 throw BridgeDecodeException(
                     "typed array payload of ${header.length} bytes at offset ${at + 1} " +
-                        "is not a multiple of $elementSize", at + 1
+                        "is not a multiple of $elementSize",
+                    at + 1
                 )
             }
             val from = skipPayload(header.length.toLong())
-            val buffer = ByteBuffer.wrap(bytes, from, header.length).slice().order(ByteOrder.LITTLE_ENDIAN)
+            val buffer = ByteBuffer.wrap(
+                bytes,
+                from,
+                header.length
+            ).slice().order(ByteOrder.LITTLE_ENDIAN)
             val count = header.length / elementSize
             return when (header.type) {
-                EXT_INT32_ARRAY -> BridgeValue.Int32Array(IntArray(count).also { buffer.asIntBuffer().get(it) })
-                EXT_INT64_ARRAY -> BridgeValue.Int64Array(LongArray(count).also { buffer.asLongBuffer().get(it) })
-                EXT_FLOAT32_ARRAY -> BridgeValue.Float32Array(FloatArray(count).also { buffer.asFloatBuffer().get(it) })
-                else -> BridgeValue.Float64Array(DoubleArray(count).also { buffer.asDoubleBuffer().get(it) })
+                EXT_INT32_ARRAY -> BridgeValue.Int32Array(
+                    IntArray(count).also {
+                        buffer.asIntBuffer().get(it)
+                    }
+                )
+
+                EXT_INT64_ARRAY -> BridgeValue.Int64Array(
+                    LongArray(count).also {
+                        buffer.asLongBuffer().get(it)
+                    }
+                )
+
+                EXT_FLOAT32_ARRAY -> BridgeValue.Float32Array(
+                    FloatArray(count).also {
+                        buffer.asFloatBuffer().get(it)
+                    }
+                )
+
+                else -> BridgeValue.Float64Array(
+                    DoubleArray(count).also {
+                        buffer.asDoubleBuffer().get(it)
+                    }
+                )
             }
         }
 
@@ -564,8 +685,10 @@ object BridgeCodec {
                     ++longKeys > MAX_LONG_TEXT_KEYS
                 ) {
                     throw BridgeDecodeException(
-                        "map with more than $MAX_LONG_TEXT_KEYS text keys of $LONG_TEXT_KEY_LENGTH " +
-                            "UTF-16 units or more: ${describe(key)} at offset $keyOffset", keyOffset
+                        "map with more than $MAX_LONG_TEXT_KEYS text keys of " +
+                            "$LONG_TEXT_KEY_LENGTH UTF-16 units or more: ${describe(key)} " +
+                            "at offset $keyOffset",
+                        keyOffset
                     )
                 }
                 val identity = if (lastPayloadAt >= 0) {
@@ -574,7 +697,10 @@ object BridgeCodec {
                     KeyIdentity.of(key)
                 }
                 if (identity != null && !keys.add(identity)) {
-                    throw BridgeDecodeException("duplicate map key (${describe(key)}) at offset $keyOffset", keyOffset)
+                    throw BridgeDecodeException(
+                        "duplicate map key (${describe(key)}) at offset $keyOffset",
+                        keyOffset
+                    )
                 }
                 entries.add(Pair(key, readValue(depth + 1)))
             }
@@ -584,7 +710,10 @@ object BridgeCodec {
         private fun checkDepth(depth: Int, at: Long) {
             if (depth >= MAX_DEPTH) {
                 throw BridgeDecodeException(
-                    "nesting deeper than $MAX_DEPTH levels: byte ${hexByte(byteAt(at))} at offset $at", at
+                    "nesting deeper than $MAX_DEPTH levels: byte ${hexByte(
+                        byteAt(at)
+                    )} at offset $at",
+                    at
                 )
             }
         }

@@ -26,7 +26,7 @@ import kotlin.random.Random
  *   `Handler.post`); needed only for [Responder]s that answer from other threads.
  * @param clockMillis the clock of the log's budget, in ms.
  */
-class BridgeHost(
+public class BridgeHost(
     private val scheduler: Scheduler? = null,
     private val callTimeoutMillis: Long = 0,
     log: (String) -> Unit = {},
@@ -43,32 +43,39 @@ class BridgeHost(
     private val log = RateLimitedLog(log, scheduler, clockMillis)
     private val handlers = HashMap<String, HashMap<String, (BridgeCall, Responder) -> Unit>>()
     private val waiting = LinkedHashMap<BigInteger, Waiting>()
+
     /** Calls made while no page can take frames, in order, by id. */
     private val queue = LinkedHashMap<BigInteger, ByteArray>()
     private var sink: FrameSink? = null
+
     /** Counts page changes: a reply made for one page never reaches the next. */
     private var page = 0L
     private var closed = false
     private var nextId: BigInteger = BigInteger.valueOf(firstId)
+
     /** The responder of the call whose handler is running; null outside a handler. */
     private var handling: CallResponder? = null
 
     init {
-        require(callTimeoutMillis >= 0) { "callTimeoutMillis must be 0 or more, got $callTimeoutMillis" }
-        require(callTimeoutMillis == 0L || scheduler != null) { "a call time limit needs a scheduler" }
+        require(callTimeoutMillis >= 0) {
+            "callTimeoutMillis must be 0 or more, got $callTimeoutMillis"
+        }
+        require(callTimeoutMillis == 0L || scheduler != null) {
+            "a call time limit needs a scheduler"
+        }
     }
 
     /** Whether a page can take frames now. Read it on the host's thread. */
-    val isAttached: Boolean get() = sink != null
+    public val isAttached: Boolean get() = sink != null
 
     /** Whether [close] has been called. */
-    val isClosed: Boolean get() = closed
+    public val isClosed: Boolean get() = closed
 
     /** How many of the host's calls have not settled yet, sent or queued. Read it on the host's thread. */
-    val waitingCalls: Int get() = waiting.size
+    public val waitingCalls: Int get() = waiting.size
 
     /** How many calls wait for a page to attach. Read it on the host's thread. */
-    val queuedCalls: Int get() = queue.size
+    public val queuedCalls: Int get() = queue.size
 
     /**
      * Answers the page's calls of [method] on [channel] with [handler], replacing an earlier
@@ -76,7 +83,7 @@ class BridgeHost(
      * (see [BridgeReply.failure]).
      * Calls with no handler get the no-handler reply.
      */
-    fun handle(channel: String, method: String, handler: (BridgeCall) -> BridgeReply) {
+    public fun handle(channel: String, method: String, handler: (BridgeCall) -> BridgeReply) {
         handleLater(channel, method) { call, responder -> responder.reply(handler(call)) }
     }
 
@@ -85,7 +92,11 @@ class BridgeHost(
      * its [Responder] now or later, from any thread (e.g. after IO). A failure thrown by the
      * handler before it answers becomes the error reply, as with [handle].
      */
-    fun handleLater(channel: String, method: String, handler: (BridgeCall, Responder) -> Unit) {
+    public fun handleLater(
+        channel: String,
+        method: String,
+        handler: (BridgeCall, Responder) -> Unit
+    ) {
         checkThread("handleLater")
         handlers.getOrPut(channel) { HashMap() }[method] = handler
     }
@@ -97,7 +108,7 @@ class BridgeHost(
      * [Responder] answers. Nothing runs when the handler throws.
      * @throws IllegalStateException when called outside a handler.
      */
-    fun afterReply(action: () -> Unit) {
+    public fun afterReply(action: () -> Unit) {
         checkThread("afterReply")
         val responder = checkNotNull(handling) { "afterReply is for use inside a handler" }
         responder.afterReply(action)
@@ -111,7 +122,12 @@ class BridgeHost(
      * @return the call's id.
      * @throws BridgeEncodeException when the argument cannot be encoded; nothing is sent then.
      */
-    fun call(channel: String, method: String, argument: BridgeValue, onOutcome: (CallOutcome) -> Unit): BigInteger {
+    public fun call(
+        channel: String,
+        method: String,
+        argument: BridgeValue,
+        onOutcome: (CallOutcome) -> Unit
+    ): BigInteger {
         checkThread("call")
         val id = nextId
         val frame = Frame.Call(id, channel, BridgeCall(method, argument).encode()).encode()
@@ -143,7 +159,7 @@ class BridgeHost(
      * outcome never runs (for a caller that stopped waiting, e.g. a cancelled coroutine).
      * @return whether the call was still waiting.
      */
-    fun cancel(id: BigInteger): Boolean {
+    public fun cancel(id: BigInteger): Boolean {
         checkThread("cancel")
         val entry = take(id) ?: return false
         entry.timer?.cancel()
@@ -161,10 +177,12 @@ class BridgeHost(
      * page's session as [detach] does. The queue is read as it is sent, so a call cancelled,
      * or a host detached or closed, by what a send does is not sent after it.
      */
-    fun attach(sink: FrameSink) {
+    public fun attach(sink: FrameSink) {
         checkThread("attach")
         if (closed) {
-            log.report("quenlo bridge: a page attached after the host closed; nothing is sent to it")
+            log.report(
+                "quenlo bridge: a page attached after the host closed; nothing is sent to it"
+            )
             return
         }
         if (this.sink != null) detach()
@@ -184,7 +202,7 @@ class BridgeHost(
      * The page went away: each call sent to it settles as [CallOutcome.PageGone]. Calls made
      * from now on are queued for the next page. Does nothing when no page is attached.
      */
-    fun detach() {
+    public fun detach() {
         checkThread("detach")
         if (sink == null) return
         sink = null
@@ -199,7 +217,7 @@ class BridgeHost(
      * settles as [CallOutcome.PageGone], its timer cancelled; later calls settle at once the
      * same way, and frames that still arrive are dropped. Calling it again does nothing.
      */
-    fun close() {
+    public fun close() {
         checkThread("close")
         if (closed) return
         closed = true
@@ -221,7 +239,7 @@ class BridgeHost(
      * dropped. Only a fatal VM error from a handler or an outcome (out of memory, a stack
      * overflow) is thrown on, after the reply went out.
      */
-    fun receive(bytes: ByteArray) {
+    public fun receive(bytes: ByteArray) {
         checkThread("receive")
         if (closed) return
         try {
@@ -246,8 +264,14 @@ class BridgeHost(
         val text = error.message ?: "malformed frame"
         when {
             id == null -> log.report("quenlo bridge: dropped a frame: $text")
+
             // The call's id was read, so the page can still be told what is wrong.
-            error.kind == FrameKind.CALL -> sendReply(id, page, BridgeReply.Error(ReplyCode.MALFORMED, text))
+            error.kind == FrameKind.CALL -> sendReply(
+                id,
+                page,
+                BridgeReply.Error(ReplyCode.MALFORMED, text)
+            )
+
             else -> takeSent(id)?.let { settleAll(listOf(it), CallOutcome.Unreadable(text)) }
                 ?: log.report("quenlo bridge: dropped a reply to call $id: no such call is waiting")
         }
@@ -280,7 +304,11 @@ class BridgeHost(
             responder.dropActions()
             val answered = !responder.reply(BridgeReply.failure(t))
             if (isFatal(t)) throw t
-            if (answered) log.report("quenlo bridge: the handler of ${call.method} threw after it answered: ${t.javaClass.name}")
+            if (answered) {
+                log.report(
+                    "quenlo bridge: the handler of ${call.method} threw after it answered: ${t.javaClass.name}"
+                )
+            }
             return
         } finally {
             handling = outer
@@ -334,7 +362,12 @@ class BridgeHost(
         Frame.Reply(id, reply.encode()).encode()
     } catch (t: Throwable) {
         if (isFatal(t)) throw t
-        val reason = if (t is BridgeEncodeException) t.message else "cannot encode the reply: ${t.javaClass.name}"
+        val reason =
+            if (t is BridgeEncodeException) {
+                t.message
+            } else {
+                "cannot encode the reply: ${t.javaClass.name}"
+            }
         Frame.Reply(id, BridgeReply.Error(ReplyCode.UNENCODABLE, reason).encode()).encode()
     }
 
@@ -343,7 +376,9 @@ class BridgeHost(
             target.send(frame)
         } catch (t: Throwable) {
             if (isFatal(t)) throw t
-            log.report("quenlo bridge: the page's sink failed on a frame of ${frame.size} bytes: ${t.javaClass.name}")
+            log.report(
+                "quenlo bridge: the page's sink failed on a frame of ${frame.size} bytes: ${t.javaClass.name}"
+            )
         }
     }
 
@@ -379,8 +414,10 @@ class BridgeHost(
         val current = Thread.currentThread()
         if (current !== owner) {
             throw BridgeThreadException(
-                "BridgeHost.$method was called on thread \"${current.name}\", but the host belongs to thread " +
-                    "\"${owner.name}\", which made it: post the call onto that thread (on Android, the main thread)"
+                "BridgeHost.$method was called on thread \"${current.name}\", but the host " +
+                    "belongs to thread \"${owner.name}\", which made it: post the call onto " +
+                    "that thread " +
+                    "(on Android, the main thread)"
             )
         }
     }
@@ -390,8 +427,10 @@ class BridgeHost(
      * asked; the handler's [afterReply] actions run once both the handler has returned and
      * the answer is out.
      */
-    private inner class CallResponder(private val id: BigInteger, private val forPage: Long) : Responder {
+    private inner class CallResponder(private val id: BigInteger, private val forPage: Long) :
+        Responder {
         private val answered = AtomicBoolean(false)
+
         /** Touched on the host's thread only, as [afterReply] and [deliver] are. */
         private var actions: ArrayList<() -> Unit>? = null
         private var handlerRunning = true
@@ -421,8 +460,9 @@ class BridgeHost(
             val poster = post
             if (!here && poster == null) {
                 throw BridgeThreadException(
-                    "a Responder was used on thread \"${Thread.currentThread().name}\", off the host's thread " +
-                        "\"${owner.name}\", and the host was made without a post function to reach it"
+                    "a Responder was used on thread \"${Thread.currentThread().name}\", off the " +
+                        "host's thread \"${owner.name}\", and the host was made without a post " +
+                        "function to reach it"
                 )
             }
             if (!answered.compareAndSet(false, true)) return false

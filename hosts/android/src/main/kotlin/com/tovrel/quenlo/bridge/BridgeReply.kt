@@ -5,18 +5,23 @@ package com.tovrel.quenlo.bridge
  * receiver reports, or [None] when the receiver has no handler (the no-handler reply, a
  * reply frame without a message).
  */
-sealed class BridgeReply {
+public sealed interface BridgeReply {
     /** The reply message as bytes, or null for [None], which has none. */
-    abstract fun encode(): ByteArray?
+    public fun encode(): ByteArray?
 
     /** The call was handled; [value] is its result, [BridgeValue.Absent] when there is none. */
-    data class Success(val value: BridgeValue = BridgeValue.Absent) : BridgeReply() {
-        override fun encode(): ByteArray = BridgeCodec.encode(BridgeValue.List(listOf(TAG_SUCCESS, value)))
-        override fun toString() = "success($value)"
+    public data class Success(val value: BridgeValue = BridgeValue.Absent) : BridgeReply {
+        override fun encode(): ByteArray =
+            BridgeCodec.encode(BridgeValue.List(listOf(TAG_SUCCESS, value)))
+        override fun toString(): String = "success($value)"
     }
 
     /** The receiver handled the call and reports a failure. */
-    data class Error(val code: String, val message: String?, val details: BridgeValue = BridgeValue.Absent) : BridgeReply() {
+    public data class Error(
+        val code: String,
+        val message: String?,
+        val details: BridgeValue = BridgeValue.Absent
+    ) : BridgeReply {
         override fun encode(): ByteArray = BridgeCodec.encode(
             BridgeValue.List(
                 listOf(
@@ -27,33 +32,41 @@ sealed class BridgeReply {
                 )
             )
         )
-        override fun toString() = "error([$code] $message, $details)"
+        override fun toString(): String = "error([$code] $message, $details)"
     }
 
     /** The receiver has no handler for the call: it is not implemented there. */
-    object None : BridgeReply() {
+    public data object None : BridgeReply {
         override fun encode(): ByteArray? = null
-        override fun toString() = "no handler"
+        override fun toString(): String = "no handler"
     }
 
-    companion object {
+    public companion object {
         private val TAG_SUCCESS = BridgeValue.Integer(0)
         private val TAG_ERROR = BridgeValue.Integer(1)
 
         /** The longest failure text an error reply carries, in UTF-16 units; the rest is cut. */
-        const val MAX_FAILURE_TEXT = 1024
+        public const val MAX_FAILURE_TEXT: Int = 1024
 
         /**
          * The error reply to a handler that threw [failure]: its message, or its class name
          * when it has none, cut to [MAX_FAILURE_TEXT] so that the reply stays small whatever
          * the failure held (a message may quote what the page sent).
          */
-        fun failure(failure: Throwable): Error {
+        public fun failure(failure: Throwable): Error {
             val text = failure.message ?: failure.javaClass.name
             if (text.length <= MAX_FAILURE_TEXT) return Error(ReplyCode.HANDLER_FAILED, text)
             // Never between the two halves of a surrogate pair, which could not be encoded.
-            val end = if (Character.isHighSurrogate(text[MAX_FAILURE_TEXT - 1])) MAX_FAILURE_TEXT - 1 else MAX_FAILURE_TEXT
-            return Error(ReplyCode.HANDLER_FAILED, "${text.substring(0, end)}… (${text.length - end} more UTF-16 units)")
+            val end = if (Character.isHighSurrogate(text[MAX_FAILURE_TEXT - 1])) {
+                MAX_FAILURE_TEXT -
+                    1
+            } else {
+                MAX_FAILURE_TEXT
+            }
+            return Error(
+                ReplyCode.HANDLER_FAILED,
+                "${text.substring(0, end)}… (${text.length - end} more UTF-16 units)"
+            )
         }
 
         /**
@@ -62,20 +75,33 @@ sealed class BridgeReply {
          * @throws BridgeDecodeException when the bytes are not one well-formed value.
          * @throws BridgeMessageException when the value is neither of those lists.
          */
-        fun decode(message: ByteArray?): BridgeReply = if (message == null) None else decode(message, 0, message.size)
+        public fun decode(message: ByteArray?): BridgeReply = if (message ==
+            null
+        ) {
+            None
+        } else {
+            decode(message, 0, message.size)
+        }
 
         /** [decode] of the [length] bytes of [bytes] from [from], read in place. */
         internal fun decode(bytes: ByteArray, from: Int, length: Int): BridgeReply {
             val value = BridgeCodec.decode(bytes, from, length)
-            if (value !is BridgeValue.List) throw BridgeMessageException("malformed reply message: expected a list, got ${value.kind}")
+            if (value !is BridgeValue.List) {
+                throw BridgeMessageException(
+                    "malformed reply message: expected a list, got ${value.kind}"
+                )
+            }
             val items = value.items
             when (items.firstOrNull()) {
                 TAG_SUCCESS -> {
                     if (items.size != 2) {
-                        throw BridgeMessageException("malformed reply message: success expects 2 items [0, value], got ${items.size}")
+                        throw BridgeMessageException(
+                            "malformed reply message: success expects 2 items [0, value], got ${items.size}"
+                        )
                     }
                     return Success(items[1])
                 }
+
                 TAG_ERROR -> {
                     if (items.size != 4) {
                         throw BridgeMessageException(
@@ -83,16 +109,21 @@ sealed class BridgeReply {
                         )
                     }
                     val code = items[1] as? BridgeValue.Text
-                        ?: throw BridgeMessageException("malformed reply message: item 1 (code) must be text, got ${items[1].kind}")
+                        ?: throw BridgeMessageException(
+                            "malformed reply message: item 1 (code) must be text, got ${items[1].kind}"
+                        )
                     val text = when (val item = items[2]) {
                         BridgeValue.Absent -> null
+
                         is BridgeValue.Text -> item.value
+
                         else -> throw BridgeMessageException(
                             "malformed reply message: item 2 (message) must be text or absent, got ${item.kind}"
                         )
                     }
                     return Error(code.value, text, items[3])
                 }
+
                 else -> throw BridgeMessageException(
                     "malformed reply message: item 0 (tag) must be the integer 0 or 1, got ${items.firstOrNull()?.kind ?: "an empty list"}"
                 )

@@ -7,20 +7,24 @@ import java.util.Base64
  * standard alphabet with `=` padding, no line breaks, zero unused bits. Needs
  * `java.util.Base64` (Android API 26).
  */
-object FrameText {
+public object FrameText {
     /** The longest text taken: the base64 form of a 16 MiB frame. */
-    const val MAX_CHARS = (BridgeCodec.MAX_FRAME_BYTES + 2) / 3 * 4
+    public const val MAX_CHARS: Int = (BridgeCodec.MAX_FRAME_BYTES + 2) / 3 * 4
 
     /** The base64 text of [frame]. */
-    fun encode(frame: ByteArray): String = Base64.getEncoder().encodeToString(frame)
+    public fun encode(frame: ByteArray): String = Base64.getEncoder().encodeToString(frame)
 
     /**
      * The frame in [text], which must be canonical base64.
      * @throws IllegalArgumentException when it is not, or is longer than [MAX_CHARS].
      */
-    fun decode(text: String): ByteArray {
-        require(text.length <= MAX_CHARS) { "base64 frame of ${text.length} characters is over the limit of $MAX_CHARS" }
-        require(text.length % 4 == 0) { "base64 frame of ${text.length} characters is not a multiple of 4" }
+    public fun decode(text: String): ByteArray {
+        require(text.length <= MAX_CHARS) {
+            "base64 frame of ${text.length} characters is over the limit of $MAX_CHARS"
+        }
+        require(text.length % 4 == 0) {
+            "base64 frame of ${text.length} characters is not a multiple of 4"
+        }
         // Read straight from the text into a frame of the exact size: the frame is the one
         // copy made, and the form is checked as it is read, not by encoding it again.
         val padding = when {
@@ -39,10 +43,10 @@ object FrameText {
             text.toCharArray(chunk, 0, from, from + size)
             var at = 0
             while (at < size) {
-                val c0 = chunk[at].toInt()
-                val c1 = chunk[at + 1].toInt()
-                val c2 = chunk[at + 2].toInt()
-                val c3 = chunk[at + 3].toInt()
+                val c0 = chunk[at].code
+                val c1 = chunk[at + 1].code
+                val c2 = chunk[at + 2].code
+                val c3 = chunk[at + 3].code
                 // One test for the four: past ASCII, or outside the alphabet (-1 sets every bit).
                 if (c0 or c1 or c2 or c3 >= 128) refuse(chunk, at, from)
                 val s0 = SEXTETS[c0]
@@ -64,13 +68,17 @@ object FrameText {
         val a = sextet(text[whole], whole)
         val b = sextet(text[whole + 1], whole + 1)
         if (padding == 2) {
-            require(b and 0x0f == 0) { "not canonical base64: unused bits set at character ${whole + 1}" }
+            require(b and 0x0f == 0) {
+                "not canonical base64: unused bits set at character ${whole + 1}"
+            }
             frame[out] = ((a shl 2) or (b shr 4)).toByte()
             return frame
         }
         val c = sextet(text[whole + 2], whole + 2)
         if (padding == 1) {
-            require(c and 0x03 == 0) { "not canonical base64: unused bits set at character ${whole + 2}" }
+            require(c and 0x03 == 0) {
+                "not canonical base64: unused bits set at character ${whole + 2}"
+            }
             frame[out] = ((a shl 2) or (b shr 4)).toByte()
             frame[out + 1] = ((b shl 4) or (c shr 2)).toByte()
             return frame
@@ -94,12 +102,12 @@ object FrameText {
     /** Each ASCII character's 6 bits in base64, or -1 for one outside the alphabet (padding too). */
     private val SEXTETS = IntArray(128) { -1 }.also { table ->
         val alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/"
-        alphabet.forEachIndexed { index, char -> table[char.toInt()] = index }
+        alphabet.forEachIndexed { index, char -> table[char.code] = index }
     }
 
     /** The 6 bits of the base64 [character] at [at]; padding belongs only at the end, where [decode] reads none. */
     private fun sextet(character: Char, at: Int): Int {
-        val char = character.toInt()
+        val char = character.code
         val bits = if (char < 128) SEXTETS[char] else -1
         if (bits < 0) throw IllegalArgumentException("not canonical base64: character $char at $at")
         return bits

@@ -7,9 +7,12 @@ import java.net.URLEncoder
  * name (every name opens the About page), and [platform], which decides what the close
  * control sends.
  */
-data class LaunchParameters(val route: String = "myApp", val platform: Platform = Platform.ANDROID) {
+public data class LaunchParameters(
+    val route: String = "myApp",
+    val platform: Platform = Platform.ANDROID
+) {
     /** [pageUrl], the module's index.html without a query, with these parameters. */
-    fun appendTo(pageUrl: String): String {
+    public fun appendTo(pageUrl: String): String {
         require(!pageUrl.contains('?') && !pageUrl.contains('#')) {
             "the page URL already has a query or fragment (a URL of ${pageUrl.length} characters)"
         }
@@ -17,10 +20,11 @@ data class LaunchParameters(val route: String = "myApp", val platform: Platform 
     }
 
     /** The platform the module acts for, by its query value. */
-    enum class Platform(val queryValue: String) {
+    public enum class Platform(public val queryValue: String) {
         /** The module sends the leave-screen request on a tap. */
         ANDROID("android"),
+
         /** The module sends "iOSNative" on a tap. */
-        IOS("ios");
+        IOS("ios")
     }
 }

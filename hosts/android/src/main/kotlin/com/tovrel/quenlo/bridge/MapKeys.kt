@@ -10,7 +10,12 @@ import java.security.SecureRandom
  * kind and content. Both directions use it: the decoder refuses a repeat, and the encoder
  * refuses to write one.
  */
-internal class KeyIdentity(val kind: Int, val bytes: ByteArray, val from: Int = 0, val size: Int = bytes.size) {
+internal class KeyIdentity(
+    val kind: Int,
+    val bytes: ByteArray,
+    val from: Int = 0,
+    val size: Int = bytes.size
+) {
     fun sameAs(other: KeyIdentity): Boolean {
         if (other.kind != kind || other.size != size) return false
         for (i in 0 until size) {
@@ -27,9 +32,13 @@ internal class KeyIdentity(val kind: Int, val bytes: ByteArray, val from: Int = 
         /** The identity of [key], or null for a list or map, which may repeat. */
         fun of(key: BridgeValue): KeyIdentity? = when (key) {
             is BridgeValue.List, is BridgeValue.Map -> null
+
             BridgeValue.Absent -> KeyIdentity(0, ByteArray(0))
+
             is BridgeValue.Bool -> KeyIdentity(1, byteArrayOf(if (key.value) 1 else 0))
+
             is BridgeValue.Integer -> KeyIdentity(2, key.value.toByteArray())
+
             is BridgeValue.Float -> {
                 val number = key.value
                 val bits = when {
@@ -39,23 +48,33 @@ internal class KeyIdentity(val kind: Int, val bytes: ByteArray, val from: Int = 
                 }
                 KeyIdentity(3, ByteBuffer.allocate(8).putLong(bits).array())
             }
+
             is BridgeValue.Text -> KeyIdentity(TEXT, key.value.toByteArray(Charsets.UTF_8))
+
             is BridgeValue.Bytes -> KeyIdentity(5, key.value)
+
             is BridgeValue.Int32Array, is BridgeValue.Int64Array, is BridgeValue.Float32Array,
-            is BridgeValue.Float64Array -> KeyIdentity(typedArrayKind(key), BridgeCodec.typedArrayPayload(key))
+            is BridgeValue.Float64Array -> KeyIdentity(
+                typedArrayKind(key),
+                BridgeCodec.typedArrayPayload(key)
+            )
         }
 
         /**
          * The identity of [key] as the decoder read it, from the [size] bytes of [source] at
          * [from] that it was read from (text, bytes, typed arrays): no copy is made.
          */
-        fun read(key: BridgeValue, source: ByteArray, from: Int, size: Int): KeyIdentity? = when (key) {
-            is BridgeValue.Text -> KeyIdentity(TEXT, source, from, size)
-            is BridgeValue.Bytes -> KeyIdentity(5, source, from, size)
-            is BridgeValue.Int32Array, is BridgeValue.Int64Array, is BridgeValue.Float32Array,
-            is BridgeValue.Float64Array -> KeyIdentity(typedArrayKind(key), source, from, size)
-            else -> of(key)
-        }
+        fun read(key: BridgeValue, source: ByteArray, from: Int, size: Int): KeyIdentity? =
+            when (key) {
+                is BridgeValue.Text -> KeyIdentity(TEXT, source, from, size)
+
+                is BridgeValue.Bytes -> KeyIdentity(5, source, from, size)
+
+                is BridgeValue.Int32Array, is BridgeValue.Int64Array, is BridgeValue.Float32Array,
+                is BridgeValue.Float64Array -> KeyIdentity(typedArrayKind(key), source, from, size)
+
+                else -> of(key)
+            }
 
         private fun typedArrayKind(key: BridgeValue) = when (key) {
             is BridgeValue.Int32Array -> 6
@@ -75,6 +94,7 @@ internal class KeyIdentity(val kind: Int, val bytes: ByteArray, val from: Int = 
  */
 internal class KeySet(expected: Int) {
     private val mask: Int
+
     /** Each slot holds 1 + the index of its identity in [identities], or 0 when free. */
     private val slots: IntArray
     private val hashes: LongArray
@@ -95,7 +115,9 @@ internal class KeySet(expected: Int) {
     /** Adds [identity]; false when an equal one is already there. At most `expected` adds. */
     fun add(identity: KeyIdentity): Boolean {
         // The kind moves the hash, so equal bytes of two kinds do not share a chain.
-        val hash = SipHash.hash(identity.bytes, identity.from, identity.size) + identity.kind * -0x61c8864680b583ebL
+        val hash =
+            SipHash.hash(identity.bytes, identity.from, identity.size) +
+                identity.kind * -0x61c8864680b583ebL
         var slot = (hash xor (hash ushr 32)).toInt() and mask
         while (true) {
             probes++
@@ -143,25 +165,40 @@ internal object SipHash {
                 word = w
             } else {
                 var w = size.toLong() shl 56
-                for (i in whole until size) w = w or ((data[from + i].toLong() and 0xff) shl (8 * (i - whole)))
+                for (i in whole until size) {
+                    w =
+                        w or ((data[from + i].toLong() and 0xff) shl (8 * (i - whole)))
+                }
                 word = w
             }
             v3 = v3 xor word
             for (round in 0 until 2) {
-                v0 += v1; v1 = rotl(v1, 13) xor v0; v0 = rotl(v0, 32)
-                v2 += v3; v3 = rotl(v3, 16) xor v2
-                v0 += v3; v3 = rotl(v3, 21) xor v0
-                v2 += v1; v1 = rotl(v1, 17) xor v2; v2 = rotl(v2, 32)
+                v0 += v1
+                v1 = rotl(v1, 13) xor v0
+                v0 = rotl(v0, 32)
+                v2 += v3
+                v3 = rotl(v3, 16) xor v2
+                v0 += v3
+                v3 = rotl(v3, 21) xor v0
+                v2 += v1
+                v1 = rotl(v1, 17) xor v2
+                v2 = rotl(v2, 32)
             }
             v0 = v0 xor word
             at += 8
         }
         v2 = v2 xor 0xff
         for (round in 0 until 4) {
-            v0 += v1; v1 = rotl(v1, 13) xor v0; v0 = rotl(v0, 32)
-            v2 += v3; v3 = rotl(v3, 16) xor v2
-            v0 += v3; v3 = rotl(v3, 21) xor v0
-            v2 += v1; v1 = rotl(v1, 17) xor v2; v2 = rotl(v2, 32)
+            v0 += v1
+            v1 = rotl(v1, 13) xor v0
+            v0 = rotl(v0, 32)
+            v2 += v3
+            v3 = rotl(v3, 16) xor v2
+            v0 += v3
+            v3 = rotl(v3, 21) xor v0
+            v2 += v1
+            v1 = rotl(v1, 17) xor v2
+            v2 = rotl(v2, 32)
         }
         return v0 xor v1 xor v2 xor v3
     }

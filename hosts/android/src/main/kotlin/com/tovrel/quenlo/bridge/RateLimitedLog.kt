@@ -10,7 +10,7 @@ package com.tovrel.quenlo.bridge
  *
  * Used from the host's one thread, as the host is.
  */
-class RateLimitedLog(
+internal class RateLimitedLog(
     private val write: (String) -> Unit,
     private val scheduler: Scheduler? = null,
     private val clockMillis: () -> Long = { System.nanoTime() / 1_000_000 },
@@ -23,7 +23,9 @@ class RateLimitedLog(
     private var timer: Scheduler.Task? = null
 
     init {
-        require(burst > 0 && intervalMillis > 0) { "a log's burst and interval must be more than 0" }
+        require(burst > 0 && intervalMillis > 0) {
+            "a log's burst and interval must be more than 0"
+        }
     }
 
     /** Lines left out so far and not yet counted in a line. */
@@ -73,7 +75,9 @@ class RateLimitedLog(
     private fun writeHeld() {
         val count = held
         held = 0
-        write("quenlo bridge: $count more ${if (count == 1L) "report was" else "reports were"} left out of the log")
+        write(
+            "quenlo bridge: $count more ${if (count == 1L) "report was" else "reports were"} left out of the log"
+        )
     }
 
     private fun flush() {
@@ -85,6 +89,7 @@ class RateLimitedLog(
     companion object {
         /** Lines written at once before the log holds the rest back, as the module's console. */
         const val BURST = 20
+
         /** After a burst, one more line for every this many ms. */
         const val INTERVAL_MILLIS = 1_000L
     }

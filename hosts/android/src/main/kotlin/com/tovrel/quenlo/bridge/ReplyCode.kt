@@ -1,11 +1,13 @@
 package com.tovrel.quenlo.bridge
 
 /** The codes of the error replies the bridge itself sends, the same on every side. */
-object ReplyCode {
+public object ReplyCode {
     /** A handler failed; the message is the failure's text. */
-    const val HANDLER_FAILED = "error"
+    public const val HANDLER_FAILED: String = "error"
+
     /** The call frame's id was readable, but the rest of the frame or its call message was not. */
-    const val MALFORMED = "malformed"
+    public const val MALFORMED: String = "malformed"
+
     /** The handler's result could not be encoded within the limits. */
-    const val UNENCODABLE = "unencodable"
+    public const val UNENCODABLE: String = "unencodable"
 }

@@ -33,10 +33,13 @@ internal object StrictUtf8 {
                     chars[out++] = lead.toChar()
                     at += 1
                 }
+
                 lead < 0xe0 -> {
-                    chars[out++] = (((lead and 0x1f) shl 6) or (bytes[at + 1].toInt() and 0x3f)).toChar()
+                    chars[out++] =
+                        (((lead and 0x1f) shl 6) or (bytes[at + 1].toInt() and 0x3f)).toChar()
                     at += 2
                 }
+
                 lead < 0xf0 -> {
                     chars[out++] = (
                         ((lead and 0x0f) shl 12) or ((bytes[at + 1].toInt() and 0x3f) shl 6) or
@@ -44,9 +47,12 @@ internal object StrictUtf8 {
                         ).toChar()
                     at += 3
                 }
+
                 else -> {
-                    val point = ((lead and 0x07) shl 18) or ((bytes[at + 1].toInt() and 0x3f) shl 12) or
-                        ((bytes[at + 2].toInt() and 0x3f) shl 6) or (bytes[at + 3].toInt() and 0x3f)
+                    val point =
+                        ((lead and 0x07) shl 18) or ((bytes[at + 1].toInt() and 0x3f) shl 12) or
+                            ((bytes[at + 2].toInt() and 0x3f) shl 6) or
+                            (bytes[at + 3].toInt() and 0x3f)
                     chars[out++] = Character.highSurrogate(point)
                     chars[out++] = Character.lowSurrogate(point)
                     at += 4
@@ -67,18 +73,23 @@ internal object StrictUtf8 {
             var high = 0xbf
             val size = when {
                 lead < 0x80 -> 1
+
                 lead < 0xc2 -> return -1
+
                 lead < 0xe0 -> 2
+
                 lead < 0xf0 -> {
                     if (lead == 0xe0) low = 0xa0
                     if (lead == 0xed) high = 0x9f
                     3
                 }
+
                 lead < 0xf5 -> {
                     if (lead == 0xf0) low = 0x90
                     if (lead == 0xf4) high = 0x8f
                     4
                 }
+
                 else -> return -1
             }
             if (size > 1) {
@@ -103,13 +114,17 @@ internal object StrictUtf8 {
             val char = text[at]
             when {
                 char < '\u0080' -> size += 1
+
                 char < '\u0800' -> size += 2
+
                 Character.isHighSurrogate(char) -> {
                     if (at + 1 >= text.length || !Character.isLowSurrogate(text[at + 1])) return -1
                     size += 4
                     at++
                 }
+
                 Character.isLowSurrogate(char) -> return -1
+
                 else -> size += 3
             }
             at++
@@ -125,13 +140,15 @@ internal object StrictUtf8 {
         var at = 0
         var to = 0
         while (at < text.length) {
-            val char = text[at].toInt()
+            val char = text[at].code
             when {
                 char < 0x80 -> out[to++] = char.toByte()
+
                 char < 0x800 -> {
                     out[to++] = (0xc0 or (char shr 6)).toByte()
                     out[to++] = (0x80 or (char and 0x3f)).toByte()
                 }
+
                 Character.isHighSurrogate(text[at]) -> {
                     val point = Character.toCodePoint(text[at], text[at + 1])
                     at++
@@ -140,6 +157,7 @@ internal object StrictUtf8 {
                     out[to++] = (0x80 or ((point shr 6) and 0x3f)).toByte()
                     out[to++] = (0x80 or (point and 0x3f)).toByte()
                 }
+
                 else -> {
                     out[to++] = (0xe0 or (char shr 12)).toByte()
                     out[to++] = (0x80 or ((char shr 6) and 0x3f)).toByte()

@@ -10,7 +10,10 @@ import org.junit.runners.Parameterized
  * with the app's handlers, and sends its own calls and reads the module's replies.
  */
 @RunWith(Parameterized::class)
-class AboutModuleTest(@Suppress("unused") private val name: String, private val exchange: Exchange) {
+class AboutModuleTest(
+    @Suppress("unused") private val name: String,
+    private val exchange: Exchange
+) {
     private fun hex(bytes: ByteArray) = Vectors.hex(bytes)
 
     @Test
@@ -32,12 +35,29 @@ class AboutModuleTest(@Suppress("unused") private val name: String, private val 
         if (exchange.fromModule) {
             host.receive(exchange.callFrame)
             assertEquals(hex(exchange.replyFrame), hex(sink.frames.single()))
-            val closes = exchange.call.method == AboutModule.IOS_NATIVE || exchange.call.method == AboutModule.LEAVE_SCREEN
+            val closes =
+                exchange.call.method == AboutModule.IOS_NATIVE ||
+                    exchange.call.method == AboutModule.LEAVE_SCREEN
             assertEquals(if (closes && exchange.reply != BridgeReply.None) 1 else 0, closed)
-            if (closed == 1) assertEquals(if (exchange.call.method == AboutModule.IOS_NATIVE) 1 else 0, sentWhenClosed)
+            if (closed ==
+                1
+            ) {
+                assertEquals(
+                    if (exchange.call.method ==
+                        AboutModule.IOS_NATIVE
+                    ) {
+                        1
+                    } else {
+                        0
+                    },
+                    sentWhenClosed
+                )
+            }
         } else {
             val outcomes = ArrayList<CallOutcome>()
-            host.call(exchange.channel, exchange.call.method, exchange.call.argument) { outcomes.add(it) }
+            host.call(exchange.channel, exchange.call.method, exchange.call.argument) {
+                outcomes.add(it)
+            }
             assertEquals(hex(exchange.callFrame), hex(sink.frames.single()))
             host.receive(exchange.replyFrame)
             assertEquals(listOf(CallOutcome.Replied(exchange.reply)), outcomes)

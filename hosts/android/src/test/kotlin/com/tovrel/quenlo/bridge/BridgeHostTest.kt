@@ -1,9 +1,9 @@
 package com.tovrel.quenlo.bridge
 
+import java.math.BigInteger
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
 import org.junit.Test
-import java.math.BigInteger
 
 /** The host's side of the bridge: answering the page, and settling every call it sends. */
 class BridgeHostTest {
@@ -12,14 +12,21 @@ class BridgeHostTest {
     private val sink = RecordingSink()
     private val outcomes = ArrayList<Pair<String, CallOutcome>>()
 
-    private fun host(timeoutMillis: Long = 0) = BridgeHost(scheduler, timeoutMillis, { logs.add(it) }, firstId = 1)
+    private fun host(timeoutMillis: Long = 0) = BridgeHost(scheduler, timeoutMillis, {
+        logs.add(it)
+    }, firstId = 1)
 
     private fun record(tag: String): (CallOutcome) -> Unit = { outcomes.add(Pair(tag, it)) }
 
-    private fun callFrame(id: Long, channel: String, method: String, argument: BridgeValue = BridgeValue.Absent) =
-        Frame.Call(BigInteger.valueOf(id), channel, BridgeCall(method, argument).encode()).encode()
+    private fun callFrame(
+        id: Long,
+        channel: String,
+        method: String,
+        argument: BridgeValue = BridgeValue.Absent
+    ) = Frame.Call(BigInteger.valueOf(id), channel, BridgeCall(method, argument).encode()).encode()
 
-    private fun replyFrame(id: BigInteger, reply: BridgeReply) = Frame.Reply(id, reply.encode()).encode()
+    private fun replyFrame(id: BigInteger, reply: BridgeReply) =
+        Frame.Reply(id, reply.encode()).encode()
 
     private val nativeGet = AboutModule.NATIVE_GET_CHANNEL
 
@@ -29,7 +36,9 @@ class BridgeHostTest {
         host.attach(sink)
         host.handle(nativeGet, "echo") { BridgeReply.Success(it.argument) }
         host.handle(nativeGet, "fails") { throw IllegalStateException("no version yet") }
-        host.handle(nativeGet, "refuses") { BridgeReply.Error("busy", null, BridgeValue.Integer(3)) }
+        host.handle(nativeGet, "refuses") {
+            BridgeReply.Error("busy", null, BridgeValue.Integer(3))
+        }
         host.handle(nativeGet, "unencodable") { BridgeReply.Success(BridgeValue.Text("\ud800")) }
         host.receive(callFrame(1, nativeGet, "echo", BridgeValue.Integer(7)))
         host.receive(callFrame(2, nativeGet, "fails"))
@@ -37,8 +46,12 @@ class BridgeHostTest {
         host.receive(callFrame(4, nativeGet, "unknown"))
         host.receive(callFrame(5, "com.example/other", "echo"))
         host.receive(callFrame(6, nativeGet, "unencodable"))
-        host.receive(Frame.Call(BigInteger.valueOf(7), nativeGet, Vectors.bytes("92 01 02")).encode())
-        host.receive(Frame.Call(BigInteger.valueOf(8), nativeGet, Vectors.bytes("92 a1 61")).encode())
+        host.receive(
+            Frame.Call(BigInteger.valueOf(7), nativeGet, Vectors.bytes("92 01 02")).encode()
+        )
+        host.receive(
+            Frame.Call(BigInteger.valueOf(8), nativeGet, Vectors.bytes("92 a1 61")).encode()
+        )
         val replies = sink.replies()
         assertEquals((1L..8L).map { BigInteger.valueOf(it) }, replies.map { it.first })
         assertEquals(BridgeReply.Success(BridgeValue.Integer(7)), replies[0].second)
@@ -48,7 +61,10 @@ class BridgeHostTest {
         assertEquals(BridgeReply.None, replies[4].second)
         assertEquals("unencodable", (replies[5].second as BridgeReply.Error).code)
         assertEquals(
-            BridgeReply.Error("malformed", "malformed call message: item 0 (method) must be text, got integer"),
+            BridgeReply.Error(
+                "malformed",
+                "malformed call message: item 0 (method) must be text, got integer"
+            ),
             replies[6].second
         )
         assertEquals("malformed", (replies[7].second as BridgeReply.Error).code)
@@ -60,7 +76,15 @@ class BridgeHostTest {
         host.attach(sink)
         host.receive(Vectors.bytes("94 00 09 c4 01 61 c4 00"))
         assertEquals(
-            listOf(Pair(BigInteger.valueOf(9), BridgeReply.Error("malformed", "cannot read frame (call 9): item 2 (channel) must be text, got bytes"))),
+            listOf(
+                Pair(
+                    BigInteger.valueOf(9),
+                    BridgeReply.Error(
+                        "malformed",
+                        "cannot read frame (call 9): item 2 (channel) must be text, got bytes"
+                    )
+                )
+            ),
             sink.replies()
         )
     }
@@ -73,7 +97,12 @@ class BridgeHostTest {
         host.receive(replyFrame(BigInteger.valueOf(42), BridgeReply.Success()))
         assertEquals(0, sink.frames.size)
         assertEquals(2, logs.size)
-        assertTrue(logs[0], logs[0].startsWith("quenlo bridge: dropped a frame: cannot read frame: unexpected byte 0xc1"))
+        assertTrue(
+            logs[0],
+            logs[0].startsWith(
+                "quenlo bridge: dropped a frame: cannot read frame: unexpected byte 0xc1"
+            )
+        )
         assertTrue(logs[1], logs[1].startsWith("quenlo bridge: dropped a reply to call 42"))
     }
 
@@ -111,8 +140,12 @@ class BridgeHostTest {
         host.receive(Vectors.bytes("93 01 02 a1 78"))
         assertEquals(BigInteger.valueOf(2), other)
         assertEquals(
-            listOf("bad message" to "unreadable reply: malformed reply message: item 0 (tag) must be the integer 0 or 1, got integer",
-                "bad frame" to "unreadable reply: cannot read frame (reply 2): item 2 (message) must be bytes or absent, got text"),
+            listOf(
+                "bad message" to
+                    "unreadable reply: malformed reply message: item 0 (tag) must be the integer 0 or 1, got integer",
+                "bad frame" to
+                    "unreadable reply: cannot read frame (reply 2): item 2 (message) must be bytes or absent, got text"
+            ),
             outcomes.map { Pair(it.first, it.second.toString()) }
         )
     }
@@ -125,7 +158,13 @@ class BridgeHostTest {
         assertEquals(0, sink.frames.size)
         host.attach(sink)
         val sent = sink.decoded().map { BridgeCall.decode((it as Frame.Call).message) }
-        assertEquals(listOf(BridgeCall("RETURN", BridgeValue.Integer(1)), BridgeCall("RETURN", BridgeValue.Integer(2))), sent)
+        assertEquals(
+            listOf(
+                BridgeCall("RETURN", BridgeValue.Integer(1)),
+                BridgeCall("RETURN", BridgeValue.Integer(2))
+            ),
+            sent
+        )
         assertEquals(2, host.waitingCalls)
     }
 
@@ -216,6 +255,11 @@ class BridgeHostTest {
         host.attach(sink)
         host.call(nativeGet, "a", BridgeValue.Absent) {}
         host.call(nativeGet, "b", BridgeValue.Absent) {}
-        assertEquals(listOf(BigInteger.valueOf((1L shl 53) - 1), BigInteger.valueOf(1L shl 53)), sink.decoded().map { it.id })
+        assertEquals(
+            listOf(BigInteger.valueOf((1L shl 53) - 1), BigInteger.valueOf(1L shl 53)),
+            sink.decoded().map {
+                it.id
+            }
+        )
     }
 }

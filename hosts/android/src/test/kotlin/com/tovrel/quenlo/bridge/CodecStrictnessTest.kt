@@ -1,11 +1,11 @@
 package com.tovrel.quenlo.bridge
 
+import java.math.BigInteger
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
 import org.junit.Assert.fail
 import org.junit.Test
 import org.msgpack.core.MessagePack
-import java.math.BigInteger
 
 /** The limits and refusals of the profile beyond the shared vectors, in both directions. */
 class CodecStrictnessTest {
@@ -100,7 +100,10 @@ class CodecStrictnessTest {
 
     @Test
     fun integersOutsideTheInt64AndUint64RangeCannotBeMade() {
-        for (outside in listOf(BridgeValue.Integer.MAX.add(BigInteger.ONE), BridgeValue.Integer.MIN.subtract(BigInteger.ONE))) {
+        for (outside in listOf(
+            BridgeValue.Integer.MAX.add(BigInteger.ONE),
+            BridgeValue.Integer.MIN.subtract(BigInteger.ONE)
+        )) {
             try {
                 BridgeValue.Integer(outside)
                 fail("made integer $outside")
@@ -125,21 +128,40 @@ class CodecStrictnessTest {
 
     @Test
     fun theEncoderRefusesTheKeysTheDecoderTakesForOne() {
-        fun map(vararg keys: BridgeValue) = BridgeValue.Map(keys.map { Pair(it, BridgeValue.Absent) })
+        fun map(vararg keys: BridgeValue) =
+            BridgeValue.Map(keys.map { Pair(it, BridgeValue.Absent) })
         val refused = listOf(
-            "two texts \"a\"" to BridgeValue.Map(listOf(BridgeValue.Text("a") to BridgeValue.Integer(1), BridgeValue.Text("a") to BridgeValue.Integer(2))),
+            "two texts \"a\"" to
+                BridgeValue.Map(
+                    listOf(
+                        BridgeValue.Text("a") to BridgeValue.Integer(1),
+                        BridgeValue.Text("a") to BridgeValue.Integer(2)
+                    )
+                ),
             "1 and 1" to map(BridgeValue.Integer(1), BridgeValue.Integer(1)),
             "0.0 and -0.0" to map(BridgeValue.Float(0.0), BridgeValue.Float(-0.0)),
-            "two NaNs" to map(BridgeValue.Float(Double.NaN), BridgeValue.Float(Double.fromBits(-1L))),
-            "two equal bytes" to map(BridgeValue.Bytes(byteArrayOf(1, 2)), BridgeValue.Bytes(byteArrayOf(1, 2))),
-            "two equal int64 arrays, nested" to BridgeValue.List(listOf(map(BridgeValue.Int64Array(longArrayOf(5)), BridgeValue.Int64Array(longArrayOf(5)))))
+            "two NaNs" to
+                map(BridgeValue.Float(Double.NaN), BridgeValue.Float(Double.fromBits(-1L))),
+            "two equal bytes" to
+                map(BridgeValue.Bytes(byteArrayOf(1, 2)), BridgeValue.Bytes(byteArrayOf(1, 2))),
+            "two equal int64 arrays, nested" to
+                BridgeValue.List(
+                    listOf(
+                        map(
+                            BridgeValue.Int64Array(longArrayOf(5)),
+                            BridgeValue.Int64Array(longArrayOf(5))
+                        )
+                    )
+                )
         )
         for ((name, value) in refused) {
             try {
                 fail("$name: encoded ${Vectors.hex(BridgeCodec.encode(value))}")
             } catch (expected: BridgeEncodeException) {
-                assertTrue("$name: ${expected.message}", expected.message!!.startsWith("cannot encode a map whose key"))
-                assertTrue("$name: ${expected.message}", expected.message.endsWith("at entry 1 repeats an earlier key"))
+                // A local: the exception's message is another module's property, never smart-cast.
+                val message = expected.message.orEmpty()
+                assertTrue("$name: $message", message.startsWith("cannot encode a map whose key"))
+                assertTrue("$name: $message", message.endsWith("at entry 1 repeats an earlier key"))
             }
         }
         // Keys the decoder tells apart are written, and read back as they were.
@@ -157,9 +179,20 @@ class CodecStrictnessTest {
     fun errorTextsNameKindsAndLengthsNotValues() {
         val secret = "s3cret-" + "x".repeat(1000)
         val texts = listOf(
-            refusedOnDecoding("82 " + "da 03ef " + Vectors.hex(secret.toByteArray()) + " c0 da 03ef " + Vectors.hex(secret.toByteArray()) + " c0"),
+            refusedOnDecoding(
+                "82 " + "da 03ef " + Vectors.hex(secret.toByteArray()) + " c0 da 03ef " +
+                    Vectors.hex(secret.toByteArray()) +
+                    " c0"
+            ),
             try {
-                BridgeCodec.encode(BridgeValue.Map(listOf(BridgeValue.Text(secret) to BridgeValue.Absent, BridgeValue.Text(secret) to BridgeValue.Absent)))
+                BridgeCodec.encode(
+                    BridgeValue.Map(
+                        listOf(
+                            BridgeValue.Text(secret) to BridgeValue.Absent,
+                            BridgeValue.Text(secret) to BridgeValue.Absent
+                        )
+                    )
+                )
                 ""
             } catch (e: BridgeEncodeException) {
                 e.message!!
@@ -184,7 +217,10 @@ class CodecStrictnessTest {
     /** A map of [count] distinct text keys of [length] UTF-16 units, after one short key. */
     private fun longKeyMap(count: Int, length: Int) = BridgeValue.Map(
         listOf(BridgeValue.Text("id") to BridgeValue.Absent) +
-            (0 until count).map { BridgeValue.Text(it.toString().padStart(length, 'k')) to BridgeValue.Integer(it.toLong()) }
+            (0 until count).map {
+                BridgeValue.Text(it.toString().padStart(length, 'k')) to
+                    BridgeValue.Integer(it.toLong())
+            }
     )
 
     /** The bytes of [map] written by hand, so the decoder is tried on a map the encoder refuses. */
@@ -193,7 +229,13 @@ class CodecStrictnessTest {
         packer.packMapHeader(map.entries.size)
         for ((key, item) in map.entries) {
             packer.packString((key as BridgeValue.Text).value)
-            if (item is BridgeValue.Integer) packer.packLong(item.value.toLong()) else packer.packNil()
+            if (item is BridgeValue.Integer) {
+                packer.packLong(
+                    item.value.toLong()
+                )
+            } else {
+                packer.packNil()
+            }
         }
         return packer.toByteArray()
     }
@@ -205,9 +247,16 @@ class CodecStrictnessTest {
         val accepted = listOf(
             "16 long keys" to longKeyMap(most, long),
             "17 keys one unit short of long" to longKeyMap(most + 1, long - 1),
-            "16 long keys in each of two maps" to BridgeValue.List(listOf(longKeyMap(most, long), longKeyMap(most, long)))
+            "16 long keys in each of two maps" to
+                BridgeValue.List(listOf(longKeyMap(most, long), longKeyMap(most, long)))
         )
-        for ((name, value) in accepted) assertEquals(name, value, BridgeCodec.decode(BridgeCodec.encode(value)))
+        for ((name, value) in accepted) {
+            assertEquals(
+                name,
+                value,
+                BridgeCodec.decode(BridgeCodec.encode(value))
+            )
+        }
 
         val tooMany = longKeyMap(most + 1, long)
         val bytes = packedByHand(tooMany)
@@ -231,7 +280,10 @@ class CodecStrictnessTest {
             )
         }
         // The decoder reads the next message as if nothing had gone wrong.
-        assertEquals(accepted[0].second, BridgeCodec.decode(packedByHand(accepted[0].second as BridgeValue.Map)))
+        assertEquals(
+            accepted[0].second,
+            BridgeCodec.decode(packedByHand(accepted[0].second as BridgeValue.Map))
+        )
     }
 
     @Test
@@ -251,7 +303,12 @@ class CodecStrictnessTest {
     @Test
     fun lengthsBeyondTheMessageAreRefusedBeforeAllocating() {
         // bin32 and ext32 claiming 2 GiB - 1, array16 and map16 claiming more than the rest holds
-        for (hex in listOf("c6 7fffffff 00", "c9 7ffffffc 01 00", "dc ffff 00", "de 0002 01 02 03")) {
+        for (hex in listOf(
+            "c6 7fffffff 00",
+            "c9 7ffffffc 01 00",
+            "dc ffff 00",
+            "de 0002 01 02 03"
+        )) {
             assertTrue(hex, refusedOnDecoding(hex).startsWith("truncated"))
         }
     }

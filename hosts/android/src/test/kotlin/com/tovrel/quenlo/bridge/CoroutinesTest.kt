@@ -2,6 +2,7 @@ package com.tovrel.quenlo.bridge
 
 import com.tovrel.quenlo.bridge.coroutines.callAndAwait
 import com.tovrel.quenlo.bridge.coroutines.handleSuspending
+import java.math.BigInteger
 import kotlinx.coroutines.CompletableDeferred
 import kotlinx.coroutines.async
 import kotlinx.coroutines.launch
@@ -9,7 +10,6 @@ import kotlinx.coroutines.runBlocking
 import kotlinx.coroutines.yield
 import org.junit.Assert.assertEquals
 import org.junit.Test
-import java.math.BigInteger
 
 /** The coroutine forms of calls and handlers, on the host's thread (here, runBlocking's). */
 class CoroutinesTest {
@@ -23,7 +23,10 @@ class CoroutinesTest {
     @Test
     fun aCallSuspendsUntilItSettles() = runBlocking {
         val cases = listOf<Pair<(BigInteger) -> Unit, CallOutcome>>(
-            { id: BigInteger -> host.receive(Frame.Reply(id, BridgeReply.Success().encode()).encode()) } to CallOutcome.Replied(BridgeReply.Success()),
+            { id: BigInteger ->
+                host.receive(Frame.Reply(id, BridgeReply.Success().encode()).encode())
+            } to
+                CallOutcome.Replied(BridgeReply.Success()),
             { _: BigInteger -> host.detach() } to CallOutcome.PageGone,
             { _: BigInteger -> host.close() } to CallOutcome.PageGone
         )
@@ -54,11 +57,17 @@ class CoroutinesTest {
     fun aSuspendingHandlerAnswersWhenItIsDoneAndAFailureOrCancelBecomesAnError() = runBlocking {
         val version = CompletableDeferred<String>()
         val scope = this
-        host.handleSuspending(nativeGet, "getVersion", scope) { BridgeReply.Success(BridgeValue.Text(version.await())) }
+        host.handleSuspending(nativeGet, "getVersion", scope) {
+            BridgeReply.Success(BridgeValue.Text(version.await()))
+        }
         host.handleSuspending(nativeGet, "fails", scope) { TODO() }
         val blocked = CompletableDeferred<Unit>()
         val child = kotlinx.coroutines.Job(coroutineContext[kotlinx.coroutines.Job])
-        host.handleSuspending(nativeGet, "cancelled", kotlinx.coroutines.CoroutineScope(coroutineContext + child)) {
+        host.handleSuspending(
+            nativeGet,
+            "cancelled",
+            kotlinx.coroutines.CoroutineScope(coroutineContext + child)
+        ) {
             blocked.await()
             BridgeReply.Success()
         }
@@ -72,8 +81,10 @@ class CoroutinesTest {
         yield()
         assertEquals(
             listOf(
-                BigInteger.valueOf(2) to BridgeReply.Error(ReplyCode.HANDLER_FAILED, "An operation is not implemented."),
-                BigInteger.valueOf(3) to BridgeReply.Error(ReplyCode.HANDLER_FAILED, "the handler was cancelled"),
+                BigInteger.valueOf(2) to
+                    BridgeReply.Error(ReplyCode.HANDLER_FAILED, "An operation is not implemented."),
+                BigInteger.valueOf(3) to
+                    BridgeReply.Error(ReplyCode.HANDLER_FAILED, "the handler was cancelled"),
                 BigInteger.ONE to BridgeReply.Success(BridgeValue.Text("2.3.1"))
             ),
             sink.replies()

@@ -33,7 +33,10 @@ class FrameTextTest {
             FrameText.decode("A".repeat(FrameText.MAX_CHARS + 4))
             fail("decoded an oversized frame")
         } catch (e: IllegalArgumentException) {
-            assertEquals("base64 frame of 22369628 characters is over the limit of 22369624", e.message)
+            assertEquals(
+                "base64 frame of 22369628 characters is over the limit of 22369624",
+                e.message
+            )
         }
     }
 
@@ -48,8 +51,10 @@ class FrameTextTest {
             val padding = text.count { it == '=' }
             if (padding == 0) continue
             val at = text.length - padding - 1
-            val bumped = text.substring(0, at) + "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/"
-                .let { it[(it.indexOf(text[at]) + 1) % 64] } + text.substring(at + 1)
+            val bumped =
+                text.substring(0, at) +
+                    "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/"
+                        .let { it[(it.indexOf(text[at]) + 1) % 64] } + text.substring(at + 1)
             try {
                 FrameText.decode(bumped)
                 fail("took $bumped")
@@ -62,6 +67,9 @@ class FrameTextTest {
     @Test
     fun readsAndWritesTheDocumentedForm() {
         val exchange = Vectors.exchange("RETURN with 7")
-        assertEquals(Vectors.hex(exchange.replyFrame), Vectors.hex(FrameText.decode(exchange.replyBase64)))
+        assertEquals(
+            Vectors.hex(exchange.replyFrame),
+            Vectors.hex(FrameText.decode(exchange.replyBase64))
+        )
     }
 }

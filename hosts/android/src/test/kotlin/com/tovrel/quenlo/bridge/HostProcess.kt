@@ -38,9 +38,7 @@ object HostProcess {
         val version = args.firstOrNull() ?: "1.0"
         val host = BridgeHost(log = { emit("log $it") })
         AboutModule.registerHandlers(host, version) { emit("closed") }
-        val sink = object : FrameSink {
-            override fun send(frame: ByteArray) = emit("frame ${FrameText.encode(frame)}")
-        }
+        val sink = FrameSink { frame -> emit("frame ${FrameText.encode(frame)}") }
         var page: String? = null
         val input = BufferedReader(InputStreamReader(System.`in`, Charsets.UTF_8))
         emit("ready")
@@ -56,13 +54,19 @@ object HostProcess {
                     }
                     val bytes = FrameText.decode(words[2])
                     val frame = Frame.decode(bytes)
-                    if (frame is Frame.Call) emit("received ${frame.channel} ${BridgeCall.decode(frame.message).method}")
+                    if (frame is Frame.Call) {
+                        emit(
+                            "received ${frame.channel} ${BridgeCall.decode(frame.message).method}"
+                        )
+                    }
                     host.receive(bytes)
                 }
+
                 "gone" -> {
                     host.detach()
                     page = null
                 }
+
                 "call" -> {
                     val tag = words[1]
                     val argument = when (words[3]) {
@@ -72,8 +76,11 @@ object HostProcess {
                         "float" -> BridgeValue.Float(words[4].toDouble())
                         else -> throw IllegalArgumentException("unknown kind in: $line")
                     }
-                    host.call(AboutModule.NATIVE_GET_CHANNEL, words[2], argument) { emit("outcome $tag ${describe(it)}") }
+                    host.call(AboutModule.NATIVE_GET_CHANNEL, words[2], argument) {
+                        emit("outcome $tag ${describe(it)}")
+                    }
                 }
+
                 else -> throw IllegalArgumentException("unknown line: $line")
             }
         }
@@ -85,8 +92,11 @@ object HostProcess {
             is BridgeReply.Error -> "error ${reply.code} ${reply.message}"
             BridgeReply.None -> "none"
         }
+
         CallOutcome.PageGone -> "page-gone"
+
         CallOutcome.TimedOut -> "timed-out"
+
         is CallOutcome.Unreadable -> "unreadable ${outcome.reason}"
     }
 }

@@ -1,11 +1,11 @@
 package com.tovrel.quenlo.bridge
 
+import java.math.BigInteger
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Assert.fail
 import org.junit.Test
-import java.math.BigInteger
 
 /** Every call the host sends settles exactly once, whatever happens to the page, the host or the callbacks. */
 class HostSettlingTest {
@@ -14,14 +14,17 @@ class HostSettlingTest {
     private val outcomes = ArrayList<Pair<String, CallOutcome>>()
     private val nativeGet = AboutModule.NATIVE_GET_CHANNEL
 
-    private fun host(timeoutMillis: Long = 0) = BridgeHost(scheduler, timeoutMillis, { logs.add(it) }, firstId = 1)
+    private fun host(timeoutMillis: Long = 0) = BridgeHost(scheduler, timeoutMillis, {
+        logs.add(it)
+    }, firstId = 1)
 
     private fun record(tag: String): (CallOutcome) -> Unit = { outcomes.add(Pair(tag, it)) }
 
     private fun callFrame(id: Long, method: String) =
         Frame.Call(BigInteger.valueOf(id), nativeGet, BridgeCall(method).encode()).encode()
 
-    private fun replyFrame(id: BigInteger) = Frame.Reply(id, BridgeReply.Success().encode()).encode()
+    private fun replyFrame(id: BigInteger) =
+        Frame.Reply(id, BridgeReply.Success().encode()).encode()
 
     @Test
     fun closeSettlesSentAndQueuedCallsCancelsTheirTimersAndSettlesLaterCallsAtOnce() {
@@ -33,7 +36,10 @@ class HostSettlingTest {
         host.call(nativeGet, "RETURN", BridgeValue.Integer(2), record("queued"))
         assertEquals(listOf("sent"), outcomes.map { it.first })
         host.close()
-        assertEquals(listOf("sent" to CallOutcome.PageGone, "queued" to CallOutcome.PageGone), outcomes)
+        assertEquals(
+            listOf("sent" to CallOutcome.PageGone, "queued" to CallOutcome.PageGone),
+            outcomes
+        )
         assertEquals(0, scheduler.pending)
         assertEquals(0, host.waitingCalls)
         host.call(nativeGet, "RETURN", BridgeValue.Integer(3), record("after close"))
@@ -48,7 +54,12 @@ class HostSettlingTest {
 
     @Test
     fun anOutcomeThatThrowsLeavesTheOthersToSettle() {
-        val failures = listOf<Throwable>(IllegalStateException("screen destroyed"), NotImplementedError(), AssertionError("x"))
+        val failures =
+            listOf<Throwable>(
+                IllegalStateException("screen destroyed"),
+                NotImplementedError(),
+                AssertionError("x")
+            )
         for (failure in failures) {
             outcomes.clear()
             logs.clear()
@@ -59,7 +70,13 @@ class HostSettlingTest {
             host.call(nativeGet, "RETURN", BridgeValue.Integer(3)) { throw failure }
             host.call(nativeGet, "RETURN", BridgeValue.Integer(4), record("fourth"))
             host.detach()
-            assertEquals("${failure.javaClass}", listOf("second", "fourth"), outcomes.map { it.first })
+            assertEquals(
+                "${failure.javaClass}",
+                listOf("second", "fourth"),
+                outcomes.map {
+                    it.first
+                }
+            )
             assertEquals(0, host.waitingCalls)
             assertEquals(2, logs.count { it.contains(failure.javaClass.name) })
         }
@@ -87,16 +104,30 @@ class HostSettlingTest {
         val cases = listOf<Triple<String, () -> Nothing, String>>(
             Triple("TODO()", { TODO() }, "An operation is not implemented."),
             Triple("an Error", { throw AssertionError("checked") }, "checked"),
-            Triple("an exception without a message", { throw IllegalStateException() }, "java.lang.IllegalStateException"),
-            Triple("an exception", { throw IllegalArgumentException("no version yet") }, "no version yet"),
-            Triple("a message of 100,000 units", { throw IllegalArgumentException(long) }, "v".repeat(1024) + "… (98976 more UTF-16 units)"),
-            Triple("a surrogate pair at the cut", { throw IllegalArgumentException(pairAtTheCut) }, "v".repeat(1023) + "… (3 more UTF-16 units)")
+            Triple("an exception without a message", {
+                throw IllegalStateException()
+            }, "java.lang.IllegalStateException"),
+            Triple("an exception", {
+                throw IllegalArgumentException("no version yet")
+            }, "no version yet"),
+            Triple(
+                "a message of 100,000 units",
+                { throw IllegalArgumentException(long) },
+                "v".repeat(1024) + "… (98976 more UTF-16 units)"
+            ),
+            Triple(
+                "a surrogate pair at the cut",
+                { throw IllegalArgumentException(pairAtTheCut) },
+                "v".repeat(1023) + "… (3 more UTF-16 units)"
+            )
         )
         val host = host()
         val sink = RecordingSink()
         host.attach(sink)
         for ((name, failure, _) in cases) host.handle(nativeGet, name) { failure() }
-        cases.forEachIndexed { index, (name, _, _) -> host.receive(callFrame(index.toLong(), name)) }
+        cases.forEachIndexed { index, (name, _, _) ->
+            host.receive(callFrame(index.toLong(), name))
+        }
         assertEquals(
             cases.map { BridgeReply.Error(ReplyCode.HANDLER_FAILED, it.third) },
             sink.replies().map { it.second }
@@ -113,16 +144,17 @@ class HostSettlingTest {
             host.receive(callFrame(1, "deep"))
             fail("a stack overflow was swallowed")
         } catch (expected: StackOverflowError) {
-            assertEquals(ReplyCode.HANDLER_FAILED, (sink.replies().single().second as BridgeReply.Error).code)
+            assertEquals(
+                ReplyCode.HANDLER_FAILED,
+                (sink.replies().single().second as BridgeReply.Error).code
+            )
         }
     }
 
     @Test
     fun aSinkThatThrowsIsLoggedAndTheHostGoesOn() {
         val host = host()
-        host.attach(object : FrameSink {
-            override fun send(frame: ByteArray) = throw IllegalStateException("proxy gone")
-        })
+        host.attach(FrameSink { throw IllegalStateException("proxy gone") })
         host.call(nativeGet, "RETURN", BridgeValue.Integer(1), record("sent"))
         host.receive(callFrame(1, "getVersion"))
         assertEquals(1, host.waitingCalls)
@@ -141,14 +173,20 @@ class HostSettlingTest {
         assertEquals(0, sink.frames.size)
         assertTrue(responders[0].reply(BridgeReply.Success(BridgeValue.Text("2.3.1"))))
         assertFalse(responders[0].reply(BridgeReply.Success()))
-        assertEquals(listOf(BigInteger.ONE to BridgeReply.Success(BridgeValue.Text("2.3.1"))), sink.replies())
+        assertEquals(
+            listOf(BigInteger.ONE to BridgeReply.Success(BridgeValue.Text("2.3.1"))),
+            sink.replies()
+        )
         // Call 2's page reloads before the answer: the new page never sees it.
         host.detach()
         val next = RecordingSink()
         host.attach(next)
         assertTrue(responders[1].reply(BridgeReply.Success()))
         assertEquals(0, next.frames.size)
-        assertTrue(logs.last(), logs.last().startsWith("quenlo bridge: dropped the reply to call 2"))
+        assertTrue(
+            logs.last(),
+            logs.last().startsWith("quenlo bridge: dropped the reply to call 2")
+        )
     }
 
     @Test

@@ -1,13 +1,13 @@
 package com.tovrel.quenlo.bridge
 
-import org.junit.Assert.assertEquals
-import org.junit.Assert.assertTrue
-import org.junit.Test
 import java.math.BigInteger
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 import java.util.concurrent.TimeUnit
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
+import org.junit.Test
 
 /** The host belongs to one thread: other threads are refused, or post their work onto it. */
 class HostThreadTest {
@@ -34,22 +34,27 @@ class HostThreadTest {
         val sink = RecordingSink()
         host.attach(sink)
         host.call(nativeGet, "RETURN", BridgeValue.Integer(1)) {}
-        val frame = Frame.Call(BigInteger.ONE, nativeGet, BridgeCall("getVersion").encode()).encode()
+        val frame = Frame.Call(
+            BigInteger.ONE,
+            nativeGet,
+            BridgeCall("getVersion").encode()
+        ).encode()
         val attempts = listOf<Pair<String, () -> Unit>>(
-            "call" to { host.call(nativeGet, "RETURN", BridgeValue.Integer(2)) {}; Unit },
+            "call" to { host.call(nativeGet, "RETURN", BridgeValue.Integer(2)) {} },
             "receive" to { host.receive(frame) },
             "attach" to { host.attach(RecordingSink()) },
             "detach" to { host.detach() },
             "close" to { host.close() },
-            "cancel" to { host.cancel(BigInteger.ONE); Unit },
+            "cancel" to { host.cancel(BigInteger.ONE) },
             "handleLater" to { host.handle(nativeGet, "x") { BridgeReply.Success() } }
         )
         for ((method, attempt) in attempts) {
             val thrown = thrownElsewhere(attempt)
             assertTrue("$method: $thrown", thrown is BridgeThreadException)
             assertEquals(
-                "BridgeHost.$method was called on thread \"worker\", but the host belongs to thread " +
-                    "\"${Thread.currentThread().name}\", which made it: post the call onto that thread (on Android, the main thread)",
+                "BridgeHost.$method was called on thread \"worker\", but the host belongs to " +
+                    "thread \"${Thread.currentThread().name}\", which made it: post the call " +
+                    "onto that thread (on Android, the main thread)",
                 thrown!!.message
             )
         }
@@ -63,7 +68,9 @@ class HostThreadTest {
         val thread: ExecutorService = Executors.newSingleThreadExecutor { Thread(it, "ui") }
         val sink = RecordingSink()
         val host: BridgeHost = onThread {
-            BridgeHost(firstId = 1, post = { action -> thread.execute(action) }).also { it.attach(sink) }
+            BridgeHost(firstId = 1, post = { action ->
+                thread.execute(action)
+            }).also { it.attach(sink) }
         }
 
         fun <T> onThread(action: () -> T): T = thread.submit(action).get(30, TimeUnit.SECONDS)
@@ -84,7 +91,11 @@ class HostThreadTest {
             Thread({
                 repeat(perThread) {
                     owned.thread.execute {
-                        val id = owned.host.call(nativeGet, "RETURN", BridgeValue.Integer(worker.toLong())) {
+                        val id = owned.host.call(
+                            nativeGet,
+                            "RETURN",
+                            BridgeValue.Integer(worker.toLong())
+                        ) {
                             // Outcomes run on the host's thread, one at a time.
                             check(Thread.currentThread().name == "ui")
                         }
@@ -111,22 +122,29 @@ class HostThreadTest {
         val answered = CountDownLatch(1)
         val sentOn = ArrayList<String>()
         owned.onThread {
-            owned.host.attach(object : FrameSink {
-                override fun send(frame: ByteArray) {
+            owned.host.attach(
+                FrameSink { frame ->
                     sentOn.add(Thread.currentThread().name)
                     owned.sink.send(frame)
                     answered.countDown()
                 }
-            })
+            )
             owned.host.handleLater(nativeGet, "io") { _, responder ->
-                Thread({ responder.reply(BridgeReply.Success(BridgeValue.Text("read"))) }, "io").start()
+                Thread({
+                    responder.reply(BridgeReply.Success(BridgeValue.Text("read")))
+                }, "io").start()
             }
-            owned.host.receive(Frame.Call(BigInteger.TEN, nativeGet, BridgeCall("io").encode()).encode())
+            owned.host.receive(
+                Frame.Call(BigInteger.TEN, nativeGet, BridgeCall("io").encode()).encode()
+            )
         }
         assertTrue(answered.await(30, TimeUnit.SECONDS))
         owned.stop()
         assertEquals(listOf("ui"), sentOn)
-        assertEquals(listOf(BigInteger.TEN to BridgeReply.Success(BridgeValue.Text("read"))), owned.sink.replies())
+        assertEquals(
+            listOf(BigInteger.TEN to BridgeReply.Success(BridgeValue.Text("read"))),
+            owned.sink.replies()
+        )
     }
 
     @Test

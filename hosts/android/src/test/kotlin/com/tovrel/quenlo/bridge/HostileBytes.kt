@@ -1,9 +1,9 @@
 package com.tovrel.quenlo.bridge
 
-import org.msgpack.core.MessageBufferPacker
-import org.msgpack.core.MessagePack
 import java.lang.management.ManagementFactory
 import java.math.BigInteger
+import org.msgpack.core.MessageBufferPacker
+import org.msgpack.core.MessagePack
 
 /**
  * Frames and messages a hostile page may send, written with msgpack-java's plain packer,
@@ -18,14 +18,15 @@ object HostileBytes {
     }
 
     /** A call frame with id [id] on the module's channel whose message is [message]. */
-    fun callFrame(id: Long, message: ByteArray, channel: String = AboutModule.NATIVE_GET_CHANNEL) = pack {
-        packArrayHeader(4)
-        packInt(FrameKind.CALL.tag)
-        packLong(id)
-        packString(channel)
-        packBinaryHeader(message.size)
-        writePayload(message)
-    }
+    fun callFrame(id: Long, message: ByteArray, channel: String = AboutModule.NATIVE_GET_CHANNEL) =
+        pack {
+            packArrayHeader(4)
+            packInt(FrameKind.CALL.tag)
+            packLong(id)
+            packString(channel)
+            packBinaryHeader(message.size)
+            writePayload(message)
+        }
 
     /** The call message `[method, map]`, the map's keys written by [key], each with nil. */
     fun callWithMapKeys(method: String, count: Int, key: MessageBufferPacker.(Int) -> Unit) = pack {
@@ -74,7 +75,10 @@ class Cost(val millis: Long, val allocatedBytes: Long) {
             val allocated = threads.currentThreadAllocatedBytes
             val started = System.nanoTime()
             action()
-            return Cost((System.nanoTime() - started) / 1_000_000, threads.currentThreadAllocatedBytes - allocated)
+            return Cost(
+                (System.nanoTime() - started) / 1_000_000,
+                threads.currentThreadAllocatedBytes - allocated
+            )
         }
     }
 }

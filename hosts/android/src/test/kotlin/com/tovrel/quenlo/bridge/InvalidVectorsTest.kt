@@ -12,7 +12,10 @@ import org.junit.runners.Parameterized
  * them (ext types, wrong typed-array lengths, repeated keys, deep nesting).
  */
 @RunWith(Parameterized::class)
-class InvalidVectorsTest(@Suppress("unused") private val name: String, private val bytes: ByteArray) {
+class InvalidVectorsTest(
+    @Suppress("unused") private val name: String,
+    private val bytes: ByteArray
+) {
     @Test
     fun isRefused() {
         try {
@@ -21,14 +24,21 @@ class InvalidVectorsTest(@Suppress("unused") private val name: String, private v
         } catch (expected: BridgeDecodeException) {
             // refused, as it must be
         }
-        assertEquals(BridgeValue.Text("参数"), BridgeCodec.decode(Vectors.bytes("a6 e5 8f 82 e6 95 b0")))
+        assertEquals(
+            BridgeValue.Text("参数"),
+            BridgeCodec.decode(Vectors.bytes("a6 e5 8f 82 e6 95 b0"))
+        )
     }
 
     @Test
     fun isRefusedAsTheMessageOfACall() {
         val frame = Frame.Call(java.math.BigInteger.ONE, AboutModule.NATIVE_GET_CHANNEL, bytes)
         try {
-            val call = BridgeCall.decode(Frame.decode(frame.encode()).let { (it as Frame.Call).message })
+            val call = BridgeCall.decode(
+                Frame.decode(frame.encode()).let {
+                    (it as Frame.Call).message
+                }
+            )
             fail("decoded to $call")
         } catch (expected: BridgeDecodeException) {
             // refused, as it must be

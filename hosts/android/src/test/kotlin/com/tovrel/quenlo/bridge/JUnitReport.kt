@@ -1,11 +1,11 @@
 package com.tovrel.quenlo.bridge
 
+import kotlin.system.exitProcess
 import org.junit.runner.Description
 import org.junit.runner.JUnitCore
 import org.junit.runner.Request
 import org.junit.runner.notification.Failure
 import org.junit.runner.notification.RunListener
-import kotlin.system.exitProcess
 
 /**
  * Runs the JUnit test classes named on the command line and prints one JSON line per test,
@@ -31,7 +31,11 @@ object JUnitReport {
         override fun testFailure(failure: Failure) {
             this.failure = failure
             // A failure outside any one test (a class that cannot start) is a test of its own.
-            if (failure.description.methodName == null) print(failure.description, "failed", failure)
+            if (failure.description.methodName ==
+                null
+            ) {
+                print(failure.description, "failed", failure)
+            }
         }
 
         override fun testAssumptionFailure(failure: Failure) {
@@ -44,7 +48,19 @@ object JUnitReport {
 
         override fun testFinished(description: Description) {
             val failed = failure
-            print(description, if (failed != null) "failed" else if (skipped) "skipped" else "passed", failed)
+            print(
+                description,
+                if (failed !=
+                    null
+                ) {
+                    "failed"
+                } else if (skipped) {
+                    "skipped"
+                } else {
+                    "passed"
+                },
+                failed
+            )
         }
 
         private fun print(description: Description, status: String, failure: Failure?) {
@@ -68,7 +84,8 @@ object JUnitReport {
         val classes = args.map { Class.forName(it) }
         val result = core.run(Request.classes(*classes.toTypedArray()))
         println(
-            PREFIX + "{\"summary\":true,\"run\":${result.runCount},\"failed\":${result.failureCount}," +
+            PREFIX +
+                "{\"summary\":true,\"run\":${result.runCount},\"failed\":${result.failureCount}," +
                 "\"skipped\":${result.ignoreCount + result.assumptionFailureCount}}"
         )
         System.out.flush()

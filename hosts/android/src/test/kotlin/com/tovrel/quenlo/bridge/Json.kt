@@ -66,21 +66,29 @@ class Json private constructor(private val text: String) {
             val c = text[pos++]
             when (c) {
                 '"' -> return out.toString()
+
                 '\\' -> {
                     val e = text[pos++]
                     when (e) {
                         'n' -> out.append('\n')
+
                         't' -> out.append('\t')
+
                         'r' -> out.append('\r')
+
                         'b' -> out.append('\b')
+
                         'f' -> out.append('\u000c')
+
                         'u' -> {
                             out.append(Integer.parseInt(text.substring(pos, pos + 4), 16).toChar())
                             pos += 4
                         }
+
                         else -> out.append(e)
                     }
                 }
+
                 else -> out.append(c)
             }
         }
@@ -109,7 +117,8 @@ class Json private constructor(private val text: String) {
         pos++
     }
 
-    private fun fail(what: String): Nothing = throw IllegalArgumentException("JSON: $what at offset $pos")
+    private fun fail(what: String): Nothing =
+        throw IllegalArgumentException("JSON: $what at offset $pos")
 
     companion object {
         /** Reads one JSON document. */

@@ -11,7 +11,10 @@ class LaunchParametersTest {
     @Test
     fun addsRouteAndPlatformToThePageUrl() {
         assertEquals("$page?route=myApp&platform=android", LaunchParameters().appendTo(page))
-        assertEquals("$page?route=%E9%A6%96%E9%A1%B5+1%26a&platform=ios", LaunchParameters("首页 1&a", LaunchParameters.Platform.IOS).appendTo(page))
+        assertEquals(
+            "$page?route=%E9%A6%96%E9%A1%B5+1%26a&platform=ios",
+            LaunchParameters("首页 1&a", LaunchParameters.Platform.IOS).appendTo(page)
+        )
     }
 
     @Test

@@ -1,9 +1,9 @@
 package com.tovrel.quenlo.bridge
 
+import java.math.BigInteger
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
 import org.junit.Test
-import java.math.BigInteger
 
 /**
  * The orders in which a page, the host and the app's callbacks can step on each other while a
@@ -33,10 +33,14 @@ class LifecycleOrdersTest {
             onFrame(frames.size, frame)
         }
 
-        fun callIds() = frames.map { Frame.decode(it) }.filterIsInstance<Frame.Call>().map { it.id.toLong() }
+        fun callIds() = frames.map {
+            Frame.decode(it)
+        }.filterIsInstance<Frame.Call>().map { it.id.toLong() }
     }
 
-    private fun queueThree() = listOf("a", "b", "c").map { host.call(nativeGet, "RETURN", BridgeValue.Text(it), record(it)) }
+    private fun queueThree() = listOf("a", "b", "c").map {
+        host.call(nativeGet, "RETURN", BridgeValue.Text(it), record(it))
+    }
 
     @Test
     fun aHandlerThatReceivesAFrameKeepsItsOwnAfterReplyActions() {
@@ -118,14 +122,25 @@ class LifecycleOrdersTest {
         assertEquals(listOf(1L, 2L), sink.callIds())
         host.receive(replyFrame(BigInteger.valueOf(2)))
         host.receive(replyFrame(third))
-        assertEquals(listOf("a", "b").map { it to CallOutcome.Replied(BridgeReply.Success()) }, outcomes)
+        assertEquals(
+            listOf("a", "b").map {
+                it to CallOutcome.Replied(BridgeReply.Success())
+            },
+            outcomes
+        )
         assertEquals(0, host.waitingCalls)
     }
 
     @Test
     fun aCallMadeDuringAttachGoesOutAfterTheQueuedOnes() {
         queueThree()
-        val sink = ActingSink { count, _ -> if (count == 1) host.call(nativeGet, "RETURN", BridgeValue.Text("d"), record("d")) }
+        val sink = ActingSink { count, _ ->
+            if (count ==
+                1
+            ) {
+                host.call(nativeGet, "RETURN", BridgeValue.Text("d"), record("d"))
+            }
+        }
         host.attach(sink)
         assertEquals(listOf(1L, 2L, 3L, 4L), sink.callIds())
     }
@@ -140,7 +155,10 @@ class LifecycleOrdersTest {
         host.attach(sink)
         assertEquals(listOf(id), sink.decoded().map { it.id })
         host.receive(replyFrame(id, BridgeValue.Integer(2)))
-        assertEquals(listOf("queued" to CallOutcome.Replied(BridgeReply.Success(BridgeValue.Integer(2)))), outcomes)
+        assertEquals(
+            listOf("queued" to CallOutcome.Replied(BridgeReply.Success(BridgeValue.Integer(2)))),
+            outcomes
+        )
     }
 
     @Test

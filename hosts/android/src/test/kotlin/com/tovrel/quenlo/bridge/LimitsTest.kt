@@ -8,7 +8,11 @@ class LimitsTest {
     @Suppress("UNCHECKED_CAST")
     private fun entry(vararg path: String): Any? {
         var node: Any? = Vectors.limits
-        for (key in path) node = (node as Map<String, Any?>)[key] ?: throw AssertionError("limits.json has no ${path.joinToString(".")}")
+        for (key in path) {
+            node =
+                (node as Map<String, Any?>)[key]
+                    ?: throw AssertionError("limits.json has no ${path.joinToString(".")}")
+        }
         return (node as Map<String, Any?>)["value"]
     }
 
@@ -18,12 +22,28 @@ class LimitsTest {
     fun everyLimitIsTheSharedOne() {
         val cases = listOf(
             Triple("maxFrameBytes", number("maxFrameBytes"), BridgeCodec.MAX_FRAME_BYTES.toLong()),
-            Triple("maxMessageBytes", number("maxMessageBytes"), BridgeCodec.MAX_MESSAGE_BYTES.toLong()),
+            Triple(
+                "maxMessageBytes",
+                number("maxMessageBytes"),
+                BridgeCodec.MAX_MESSAGE_BYTES.toLong()
+            ),
             Triple("maxDepth", number("maxDepth"), BridgeCodec.MAX_DEPTH.toLong()),
             Triple("maxValues", number("maxValues"), BridgeCodec.MAX_VALUES.toLong()),
-            Triple("containerValues", number("containerValues"), BridgeCodec.CONTAINER_VALUES.toLong()),
-            Triple("longTextKeyLength", number("longTextKeyLength"), BridgeCodec.LONG_TEXT_KEY_LENGTH.toLong()),
-            Triple("maxLongTextKeys", number("maxLongTextKeys"), BridgeCodec.MAX_LONG_TEXT_KEYS.toLong()),
+            Triple(
+                "containerValues",
+                number("containerValues"),
+                BridgeCodec.CONTAINER_VALUES.toLong()
+            ),
+            Triple(
+                "longTextKeyLength",
+                number("longTextKeyLength"),
+                BridgeCodec.LONG_TEXT_KEY_LENGTH.toLong()
+            ),
+            Triple(
+                "maxLongTextKeys",
+                number("maxLongTextKeys"),
+                BridgeCodec.MAX_LONG_TEXT_KEYS.toLong()
+            ),
             Triple("frameTags.call", number("frameTags", "call"), FrameKind.CALL.tag.toLong()),
             Triple("frameTags.reply", number("frameTags", "reply"), FrameKind.REPLY.tag.toLong())
         )

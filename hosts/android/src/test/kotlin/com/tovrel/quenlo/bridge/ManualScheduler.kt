@@ -25,7 +25,9 @@ class ManualScheduler : Scheduler {
     fun advance(millis: Long) {
         now += millis
         while (true) {
-            val due = entries.filter { !it.cancelled && it.at <= now }.sortedBy { it.at }.firstOrNull() ?: return
+            val due =
+                entries.filter { !it.cancelled && it.at <= now }.sortedBy { it.at }.firstOrNull()
+                    ?: return
             entries.remove(due)
             due.action()
         }

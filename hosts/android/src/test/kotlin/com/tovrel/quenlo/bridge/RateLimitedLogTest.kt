@@ -1,8 +1,8 @@
 package com.tovrel.quenlo.bridge
 
+import java.math.BigInteger
 import org.junit.Assert.assertEquals
 import org.junit.Test
-import java.math.BigInteger
 
 /** The host's log holds back a flood as the module's console does: a burst, then one line a second, and a count. */
 class RateLimitedLogTest {
@@ -25,7 +25,10 @@ class RateLimitedLogTest {
 
     @Test
     fun theBudgetComesBackOneLineAnIntervalUpToTheBurst() {
-        val log = RateLimitedLog({ lines.add(it) }, clockMillis = { now }, burst = 2, intervalMillis = 100)
+        val log =
+            RateLimitedLog({
+                lines.add(it)
+            }, clockMillis = { now }, burst = 2, intervalMillis = 100)
         val held = "quenlo bridge: 1 more report was left out of the log"
         val steps = listOf(
             // ms to move on, reports made, the lines they add: a held report is counted
@@ -47,7 +50,8 @@ class RateLimitedLogTest {
     @Test
     fun closeWritesWhatIsHeldAndStopsTheTimer() {
         val scheduler = ManualScheduler()
-        val log = RateLimitedLog({ lines.add(it) }, scheduler, { now }, burst = 1, intervalMillis = 100)
+        val log =
+            RateLimitedLog({ lines.add(it) }, scheduler, { now }, burst = 1, intervalMillis = 100)
         repeat(3) { log.report("a") }
         assertEquals(1, scheduler.pending)
         log.close()

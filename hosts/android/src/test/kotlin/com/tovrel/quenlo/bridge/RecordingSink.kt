@@ -14,5 +14,7 @@ class RecordingSink : FrameSink {
 
     /** The reply frames sent, their message decoded. */
     fun replies(): List<Pair<java.math.BigInteger, BridgeReply>> =
-        decoded().filterIsInstance<Frame.Reply>().map { Pair(it.id, BridgeReply.decode(it.message)) }
+        decoded().filterIsInstance<Frame.Reply>().map {
+            Pair(it.id, BridgeReply.decode(it.message))
+        }
 }

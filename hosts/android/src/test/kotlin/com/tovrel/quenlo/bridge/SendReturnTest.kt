@@ -11,6 +11,9 @@ class SendReturnTest {
         val host = BridgeHost(firstId = 1)
         host.attach(sink)
         AboutModule.sendReturn(host, 7)
-        assertEquals(Vectors.hex(Vectors.exchange("RETURN with 7").callFrame), Vectors.hex(sink.frames.single()))
+        assertEquals(
+            Vectors.hex(Vectors.exchange("RETURN with 7").callFrame),
+            Vectors.hex(sink.frames.single())
+        )
     }
 }

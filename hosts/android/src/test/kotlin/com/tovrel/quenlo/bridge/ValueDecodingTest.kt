@@ -7,7 +7,10 @@ import org.junit.runners.Parameterized
 
 /** Every vector of values.json, in whatever valid form it comes, decodes to its kind and value. */
 @RunWith(Parameterized::class)
-class ValueDecodingTest(@Suppress("unused") private val name: String, private val vector: ValueVector) {
+class ValueDecodingTest(
+    @Suppress("unused") private val name: String,
+    private val vector: ValueVector
+) {
     @Test
     fun decodesToItsKindAndValue() {
         val decoded = BridgeCodec.decode(vector.bytes)

@@ -10,7 +10,10 @@ import org.junit.runners.Parameterized
  * smallest int, str, bin, array, map and ext forms, floats always float64.
  */
 @RunWith(Parameterized::class)
-class ValueEncodingTest(@Suppress("unused") private val name: String, private val vector: ValueVector) {
+class ValueEncodingTest(
+    @Suppress("unused") private val name: String,
+    private val vector: ValueVector
+) {
     @Test
     fun encodesToItsBytes() {
         assertEquals(Vectors.hex(vector.bytes), Vectors.hex(BridgeCodec.encode(vector.value)))
@@ -19,6 +22,8 @@ class ValueEncodingTest(@Suppress("unused") private val name: String, private va
     companion object {
         @JvmStatic
         @Parameterized.Parameters(name = "{0}")
-        fun vectors(): List<Array<Any>> = Vectors.values.filter { !it.decodeOnly }.map { arrayOf<Any>(it.name, it) }
+        fun vectors(): List<Array<Any>> = Vectors.values.filter {
+            !it.decodeOnly
+        }.map { arrayOf<Any>(it.name, it) }
     }
 }

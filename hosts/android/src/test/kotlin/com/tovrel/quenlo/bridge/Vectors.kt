@@ -26,7 +26,8 @@ object Vectors {
         Json.parse(File(folder, name).readText(Charsets.UTF_8)) as Map<String, Any?>
 
     @Suppress("UNCHECKED_CAST")
-    private fun list(document: Map<String, Any?>, key: String) = document[key] as List<Map<String, Any?>>
+    private fun list(document: Map<String, Any?>, key: String) =
+        document[key] as List<Map<String, Any?>>
 
     /** limits.json: the wire's limits, reply codes and frame tags, each entry's "value". */
     val limits: Map<String, Any?> by lazy { read("limits.json") }
@@ -45,7 +46,9 @@ object Vectors {
 
     /** invalid.json: each vector's name and bytes, which every reader must refuse. */
     val invalid: List<Pair<String, ByteArray>> by lazy {
-        list(read("invalid.json"), "vectors").map { Pair(it["name"] as String, bytes(it["hex"] as String)) }
+        list(read("invalid.json"), "vectors").map {
+            Pair(it["name"] as String, bytes(it["hex"] as String))
+        }
     }
 
     /** exchanges.json: the documented exchanges, one call frame and its reply each. */
@@ -53,6 +56,7 @@ object Vectors {
         list(read("exchanges.json"), "exchanges").map { exchange ->
             @Suppress("UNCHECKED_CAST")
             val call = exchange["call"] as Map<String, Any?>
+
             @Suppress("UNCHECKED_CAST")
             val reply = exchange["reply"] as Map<String, Any?>
             val form = reply["form"] as String
@@ -67,8 +71,15 @@ object Vectors {
                 callBase64 = call["base64"] as String,
                 reply = when (form) {
                     "success" -> BridgeReply.Success(tagged(reply["value"]))
-                    "error" -> BridgeReply.Error(reply["code"] as String, reply["errorMessage"] as String?, tagged(reply["details"]))
+
+                    "error" -> BridgeReply.Error(
+                        reply["code"] as String,
+                        reply["errorMessage"] as String?,
+                        tagged(reply["details"])
+                    )
+
                     "none" -> BridgeReply.None
+
                     else -> throw IllegalArgumentException("unknown reply form $form")
                 },
                 replyMessage = (reply["message"] as String?)?.let { bytes(it) },
@@ -89,27 +100,40 @@ object Vectors {
                 val parts = (it["parts"] as List<Map<String, Any?>>).map { part ->
                     Pair(bytes(part["hex"] as String), (part["times"] as Double).toInt())
                 }
-                HostileFrame(it["name"] as String, it["expect"] as String, it["transport"] == "base64", (it["bytes"] as Double).toInt(), parts)
+                HostileFrame(
+                    it["name"] as String,
+                    it["expect"] as String,
+                    it["transport"] == "base64",
+                    (it["bytes"] as Double).toInt(),
+                    parts
+                )
             },
             replies = list(document, "replies").map {
-                HostileReply(it["name"] as String, it["value"] as String, (it["count"] as Double).toInt())
+                HostileReply(
+                    it["name"] as String,
+                    it["value"] as String,
+                    (it["count"] as Double).toInt()
+                )
             }
         )
     }
 
     /** The exchange called [name]. */
-    fun exchange(name: String): Exchange =
-        exchanges.firstOrNull { it.name == name } ?: throw IllegalArgumentException("no exchange \"$name\"")
+    fun exchange(name: String): Exchange = exchanges.firstOrNull { it.name == name }
+        ?: throw IllegalArgumentException("no exchange \"$name\"")
 
     /** Bytes from hex; spaces between fields are ignored. */
     fun bytes(hex: String): ByteArray {
         val digits = hex.replace(" ", "")
         require(digits.length % 2 == 0) { "odd hex: $hex" }
-        return ByteArray(digits.length / 2) { Integer.parseInt(digits.substring(2 * it, 2 * it + 2), 16).toByte() }
+        return ByteArray(digits.length / 2) {
+            Integer.parseInt(digits.substring(2 * it, 2 * it + 2), 16).toByte()
+        }
     }
 
     /** Lower-case hex of bytes, one space between bytes. */
-    fun hex(bytes: ByteArray): String = bytes.joinToString(" ") { "%02x".format(it.toInt() and 0xff) }
+    fun hex(bytes: ByteArray): String =
+        bytes.joinToString(" ") { "%02x".format(it.toInt() and 0xff) }
 
     /** The value a tagged value of the vector files stands for. */
     @Suppress("UNCHECKED_CAST")
@@ -118,17 +142,49 @@ object Vectors {
         val value = map["value"]
         return when (val kind = map["kind"] as String) {
             "absent" -> BridgeValue.Absent
+
             "boolean" -> BridgeValue.Bool(value as Boolean)
+
             "integer" -> BridgeValue.Integer(BigInteger(value as String))
+
             "float" -> BridgeValue.Float(number(value as String))
+
             "text" -> BridgeValue.Text(value as String)
+
             "bytes" -> BridgeValue.Bytes(bytes(map["hex"] as String))
-            "int32 array" -> BridgeValue.Int32Array((value as List<Double>).map { it.toInt() }.toIntArray())
-            "int64 array" -> BridgeValue.Int64Array((value as List<String>).map { it.toLong() }.toLongArray())
-            "float32 array" -> BridgeValue.Float32Array((value as List<String>).map { number(it).toFloat() }.toFloatArray())
-            "float64 array" -> BridgeValue.Float64Array((value as List<String>).map { number(it) }.toDoubleArray())
+
+            "int32 array" -> BridgeValue.Int32Array(
+                (value as List<Double>).map {
+                    it.toInt()
+                }.toIntArray()
+            )
+
+            "int64 array" -> BridgeValue.Int64Array(
+                (value as List<String>).map {
+                    it.toLong()
+                }.toLongArray()
+            )
+
+            "float32 array" -> BridgeValue.Float32Array(
+                (value as List<String>).map {
+                    number(it).toFloat()
+                }.toFloatArray()
+            )
+
+            "float64 array" -> BridgeValue.Float64Array(
+                (value as List<String>).map {
+                    number(it)
+                }.toDoubleArray()
+            )
+
             "list" -> BridgeValue.List((value as List<Any?>).map { tagged(it) })
-            "map" -> BridgeValue.Map((value as List<List<Any?>>).map { Pair(tagged(it[0]), tagged(it[1])) })
+
+            "map" -> BridgeValue.Map(
+                (value as List<List<Any?>>).map {
+                    Pair(tagged(it[0]), tagged(it[1]))
+                }
+            )
+
             else -> throw IllegalArgumentException("unknown kind $kind")
         }
     }

@@ -7,11 +7,11 @@ import com.tovrel.quenlo.bridge.BridgeThreadException
 import com.tovrel.quenlo.bridge.BridgeValue
 import com.tovrel.quenlo.bridge.CallOutcome
 import com.tovrel.quenlo.bridge.ReplyCode
+import kotlin.coroutines.resume
 import kotlinx.coroutines.CancellationException
 import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.launch
 import kotlinx.coroutines.suspendCancellableCoroutine
-import kotlin.coroutines.resume
 
 // The host's calls and handlers for coroutines, on kotlinx.coroutines 1.0 or later. Use them
 // from a coroutine on the host's thread: Dispatchers.Main on Android.
@@ -22,12 +22,15 @@ import kotlin.coroutines.resume
  * queued, and a reply to it is a stray.
  * @throws com.tovrel.quenlo.bridge.BridgeEncodeException when the argument cannot be encoded.
  */
-suspend fun BridgeHost.callAndAwait(
+public suspend fun BridgeHost.callAndAwait(
     channel: String,
     method: String,
     argument: BridgeValue = BridgeValue.Absent
 ): CallOutcome = suspendCancellableCoroutine { continuation ->
-    val id = call(channel, method, argument) { outcome -> if (continuation.isActive) continuation.resume(outcome) }
+    val id =
+        call(channel, method, argument) { outcome ->
+            if (continuation.isActive) continuation.resume(outcome)
+        }
     continuation.invokeOnCancellation { cancelFromAnyThread(id) }
 }
 
@@ -37,7 +40,7 @@ suspend fun BridgeHost.callAndAwait(
  * the handler throws becomes the error reply, as with [BridgeHost.handle]; a handler
  * cancelled with its scope answers the error reply "the handler was cancelled".
  */
-fun BridgeHost.handleSuspending(
+public fun BridgeHost.handleSuspending(
     channel: String,
     method: String,
     scope: CoroutineScope,
@@ -61,7 +64,9 @@ fun BridgeHost.handleSuspending(
         job.invokeOnCompletion { cause ->
             if (cause is CancellationException) {
                 try {
-                    responder.reply(BridgeReply.Error(ReplyCode.HANDLER_FAILED, "the handler was cancelled"))
+                    responder.reply(
+                        BridgeReply.Error(ReplyCode.HANDLER_FAILED, "the handler was cancelled")
+                    )
                 } catch (e: BridgeThreadException) {
                     // Cancelled off the host's thread with no way to reach it: the page's call
                     // settles when the page goes.

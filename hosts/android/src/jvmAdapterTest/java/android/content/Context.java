@@ -1,0 +1,6 @@
+package android.content;
+
+/** Only a type here: the adapter hands it to the asset loader. */
+public abstract class Context {
+    public Context() {}
+}

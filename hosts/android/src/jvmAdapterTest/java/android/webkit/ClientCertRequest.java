@@ -1,0 +1,7 @@
+package android.webkit;
+
+public abstract class ClientCertRequest {
+    public ClientCertRequest() {}
+
+    public abstract void cancel();
+}

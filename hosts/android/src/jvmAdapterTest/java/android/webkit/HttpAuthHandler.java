@@ -1,0 +1,7 @@
+package android.webkit;
+
+public class HttpAuthHandler {
+    public HttpAuthHandler() {}
+
+    public void cancel() {}
+}

@@ -1,0 +1,7 @@
+package android.webkit;
+
+public class SslErrorHandler {
+    public SslErrorHandler() {}
+
+    public void cancel() {}
+}
