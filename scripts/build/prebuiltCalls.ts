@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { createServer, type Plugin } from "vite";
 import type { PrebuiltCall } from "../../src/bridge/prebuiltCall.ts";
 
@@ -17,6 +18,10 @@ export function prebuiltCalls(root: string): Plugin {
       const server = await createServer({
         root,
         configFile: false,
+        // A cache of its own and no dependency scan: the dev server this config may be
+        // starting shares the project's, and must not find its optimised dependencies gone.
+        cacheDir: join(root, "node_modules", ".cache", "quenlo-prebuilt-calls"),
+        optimizeDeps: { noDiscovery: true, include: [] },
         appType: "custom",
         logLevel: "silent",
         server: { middlewareMode: true, hmr: false, ws: false },
