@@ -51,7 +51,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     { prefix: "/", dir: join(ROOT, "dist") },
     { prefix: SIM_PREFIX, dir: simBuild },
   ]);
-  dev = await createServer({ server: { host: "127.0.0.1", port: 0 }, logLevel: "warn" });
+  dev = await createServer({
+    server: { host: "127.0.0.1", port: 0 },
+    // A dependency cache of its own: the README commands under test start `npm start`'s dev
+    // server on the project's default cache, whose other config would otherwise rewrite the
+    // dependencies this server is serving to the fixture pages while they load.
+    cacheDir: join(ROOT, "node_modules/.cache/vite-e2e-fixtures"),
+    logLevel: "warn",
+  });
   await dev.listen();
   project.provide("distUrl", urlOf(dist.resolvedUrls?.local[0]));
   project.provide("devUrl", urlOf(dev.resolvedUrls?.local[0]));
