@@ -14,9 +14,14 @@ const HAND_DECODE_MAX_BYTES = 64;
  */
 const HAND_ENCODE_MAX_UNITS = 64;
 
-// fatal: malformed input is an error, never U+FFFD. ignoreBOM: a leading U+FEFF is content.
-const textDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-const textEncoder = new TextEncoder();
+// The platform's codecs, made for the first long text, not as the script loads.
+let textDecoder: TextDecoder | undefined;
+let textEncoder: TextEncoder | undefined;
+
+function platformDecoder(): TextDecoder {
+  // fatal: malformed input is an error, never U+FFFD. ignoreBOM: a leading U+FEFF is content.
+  return (textDecoder ??= new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }));
+}
 
 /**
  * Writes `text` from index `from` on as UTF-8 into `bytes` at `at`, which has room for 3
@@ -33,7 +38,11 @@ export function writeUtf8(text: string, from: number, bytes: Uint8Array, at: num
     text.length - from > HAND_ENCODE_MAX_UNITS &&
     (text as { isWellFormed?: () => boolean }).isWellFormed?.() === true
   ) {
-    return at + textEncoder.encodeInto(text.substring(from), bytes.subarray(at)).written;
+    return (
+      at +
+      (textEncoder ??= new TextEncoder()).encodeInto(text.substring(from), bytes.subarray(at))
+        .written
+    );
   }
   let p = at;
   for (let i = from; i < text.length; i++) {
@@ -80,7 +89,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     const fault = findInvalidUtf8(bytes, start, end);
     if (fault !== undefined) throw fault;
     try {
-      return textDecoder.decode(bytes.subarray(start, end));
+      return platformDecoder().decode(bytes.subarray(start, end));
     } catch {
       // Well-formed bytes refused: a view the platform does not take; the hand decoder reads them.
       return handDecodeUtf8(bytes, start, end);
