@@ -56,6 +56,9 @@ export function writeUtf8(text: string, from: number, bytes: Uint8Array, at: num
   return p;
 }
 
+/** Bytes of long text handed to `TextDecoder` at a time, which bounds what a fault costs. */
+const DECODE_PIECE_BYTES = 2 ** 20;
+
 /** Code units made into text at a time by the hand decoder, so no call takes more arguments. */
 const UNITS_PER_PIECE = 1024;
 
@@ -66,18 +69,7 @@ const UNITS_PER_PIECE = 1024;
  * @throws BridgeDecodeError naming the offending byte and its offset.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start > HAND_DECODE_MAX_BYTES) {
-    // Checked first, without making any text: a platform decoder may build most of a long
-    // text before it meets a fault at its end, and bad text must cost no more than good.
-    const fault = findInvalidUtf8(bytes, start, end);
-    if (fault !== undefined) throw fault;
-    try {
-      return textDecoder.decode(bytes.subarray(start, end));
-    } catch {
-      // Well-formed bytes refused: a view the platform does not take; the hand decoder reads them.
-      return handDecodeUtf8(bytes, start, end);
-    }
-  }
+  if (end - start > HAND_DECODE_MAX_BYTES) return decodeLongUtf8(bytes, start, end);
   // Short text, nearly always ASCII: one array of at most HAND_DECODE_MAX_BYTES units.
   const units = new Array<number>(end - start);
   for (let p = start; p < end; p++) {
@@ -86,6 +78,38 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     units[p - start] = byte;
   }
   return String.fromCharCode.apply(null, units);
+}
+
+/**
+ * Decodes long text with `TextDecoder`, `DECODE_PIECE_BYTES` at a time. A platform decoder
+ * builds much of what it was given, and more, before it gives up at a fault, so bad text at the
+ * end of one call of the whole would cost more than good text of the same size; in pieces, a
+ * fault costs at most one piece's work beyond the good text before it, and good text is not
+ * scanned by hand first.
+ * @throws BridgeDecodeError at the first byte that is not well-formed UTF-8.
+ */
+function decodeLongUtf8(bytes: Uint8Array, start: number, end: number): string {
+  let text = "";
+  for (let from = start; from < end; ) {
+    let to = Math.min(from + DECODE_PIECE_BYTES, end);
+    // A piece ends before the lead of a sequence the cut would split. Four continuation bytes
+    // in a row are a fault whichever piece holds them.
+    for (let back = 0; to < end && back < 3 && ((bytes[to] as number) & 0xc0) === 0x80; back++) {
+      to--;
+    }
+    try {
+      text += textDecoder.decode(bytes.subarray(from, to));
+    } catch {
+      // The first fault is in this piece or where it meets the next; found by hand, it is named
+      // as in a text read whole. Without one, the platform does not take the view (a
+      // resizable buffer's), and the hand decoder reads the rest.
+      const fault = findInvalidUtf8(bytes, from, end);
+      if (fault !== undefined) throw fault;
+      return text + handDecodeUtf8(bytes, from, end);
+    }
+    from = to;
+  }
+  return text;
 }
 
 /**
