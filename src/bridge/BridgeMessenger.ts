@@ -101,7 +101,8 @@ export interface BridgeMessenger {
    * @throws BridgeEncodeError (as a rejection) when the argument cannot be encoded;
    *   BridgeFrameError when the call is too large; BridgeMalformedReplyError when the reply
    *   cannot be read; BridgeDisconnectedError when the link resets first;
-   *   BridgeTimeoutError when `timeoutMs` passes first.
+   *   BridgeTimeoutError when `timeoutMs` passes first; BridgeHostThrewError when the
+   *   transport throws on the call's frame, now or when it is attached.
    */
   invoke(
     channel: string,
@@ -117,7 +118,8 @@ export interface BridgeMessenger {
   /** Makes a channel one of the module's: its calls are held until it has a handler. */
   declareChannel(channel: string): void;
   /**
-   * Binds a transport and sends the frames queued so far. Replacing an earlier transport
+   * Binds a transport and sends the frames queued so far; it never throws: a call whose frame
+   * the transport throws on fails with BridgeHostThrewError. Replacing an earlier transport
    * fails the calls still pending on it with BridgeDisconnectedError.
    */
   attach(transport: Transport): void;
@@ -149,6 +151,12 @@ interface HeldCall {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
+/** A frame waiting for a transport, and the id of the call it makes, if it makes one. */
+interface QueuedFrame {
+  readonly frame: Uint8Array;
+  readonly call: bigint | undefined;
+}
+
 class Messenger implements BridgeMessenger {
   private readonly _report: BridgeReporter;
   private readonly _maxHeldCalls: number;
@@ -159,7 +167,7 @@ class Messenger implements BridgeMessenger {
   private readonly _pending = new Map<bigint, PendingCall>();
   private readonly _held = new Map<string, HeldCall[]>();
   private _heldCount = 0;
-  private readonly _outbox: Uint8Array[] = [];
+  private readonly _outbox: QueuedFrame[] = [];
   private _transport: Transport | null = null;
   // Bumped on every attach and reset: a handler that finishes after the link changed must not
   // answer, since the host that asked is gone.
@@ -206,10 +214,10 @@ class Messenger implements BridgeMessenger {
             }, timeoutMs);
       this._pending.set(id, { channel, method, resolve, reject, timer });
       try {
-        this._send(frame);
+        this._send(frame, id);
       } catch (error) {
         this._settle(id);
-        throw error;
+        throw new BridgeHostThrewError(this._callName(id, method, channel), error);
       }
     });
   }
@@ -261,8 +269,14 @@ class Messenger implements BridgeMessenger {
         if (this._transport === transport) this._reset(reason);
       },
     });
-    for (let frame = this._outbox.shift(); frame !== undefined; frame = this._outbox.shift()) {
-      transport.send(frame);
+    // Sent from within the module's start or the host's own call: what the host throws settles
+    // the call whose frame it refused and goes no further.
+    for (let next = this._outbox.shift(); next !== undefined; next = this._outbox.shift()) {
+      try {
+        transport.send(next.frame);
+      } catch (error) {
+        this._dropQueued(next, error);
+      }
     }
   }
 
@@ -276,9 +290,25 @@ class Messenger implements BridgeMessenger {
     return id;
   }
 
-  private _send(frame: Uint8Array): void {
-    if (this._transport === null) this._outbox.push(frame);
+  /** @param call the id of the call `frame` makes, if it makes one */
+  private _send(frame: Uint8Array, call?: bigint): void {
+    if (this._transport === null) this._outbox.push({ frame, call });
     else this._transport.send(frame);
+  }
+
+  /** A queued frame the host refused: its call fails, and anything else is reported. */
+  private _dropQueued(queued: QueuedFrame, error: unknown): void {
+    const pending = queued.call === undefined ? undefined : this._settle(queued.call);
+    if (pending === undefined || queued.call === undefined) {
+      this._report(new BridgeHostThrewError("a frame queued for the host", error));
+      return;
+    }
+    const name = this._callName(queued.call, pending.method, pending.channel);
+    pending.reject(new BridgeHostThrewError(name, error));
+  }
+
+  private _callName(id: bigint, method: string, channel: string): string {
+    return `call ${id} (${JSON.stringify(method)} on ${JSON.stringify(channel)})`;
   }
 
   /** Removes a pending call and stops its timer; returns it if it was still pending. */

@@ -90,7 +90,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
  */
 function decodeLongUtf8(bytes: Uint8Array, start: number, end: number): string {
   let text = "";
-  for (let from = start; from < end; ) {
+  for (let from = start; from < end;) {
     let to = Math.min(from + DECODE_PIECE_BYTES, end);
     // A piece ends before the lead of a sequence the cut would split. Four continuation bytes
     // in a row are a fault whichever piece holds them.

@@ -1,5 +1,5 @@
 import { CONNECT_MESSAGE } from "../../aboutProtocol/aboutProtocol";
-import { BridgeLinkResetError, type Transport } from "../../bridge/transportFace";
+import { BridgeLinkResetError, describeUnknown, type Transport } from "../../bridge/transportFace";
 import { ReceiverSlot } from "./ReceiverSlot";
 import { dataOfEvent, frameFromArrayBuffer } from "./frameIntake";
 import { TransportMessageError } from "./TransportMessageError";
@@ -99,8 +99,31 @@ export function createEmbeddingPageTransport(options: EmbeddingPageTransportOpti
       previous.close();
       slot.onReset(new BridgeLinkResetError("the host page connected again with a new port"));
     }
-    for (let frame = queued.shift(); frame !== undefined; frame = queued.shift())
-      sendOn(next, frame);
+    // Sent from within the host page's own message: a port that throws fails the calls they
+    // made, with one report, and throws nothing back.
+    let dropped = 0;
+    let thrown: unknown;
+    for (let frame = queued.shift(); frame !== undefined; frame = queued.shift()) {
+      try {
+        sendOn(next, frame);
+      } catch (error) {
+        if (dropped++ === 0) thrown = error;
+      }
+    }
+    if (dropped > 0) {
+      const threw = describeUnknown(thrown);
+      slot.onError(
+        new TransportMessageError(
+          TRANSPORT_NAME,
+          `dropped ${dropped} ${dropped === 1 ? "frame" : "frames"} queued before the connect: the port threw ${threw}`,
+        ),
+      );
+      slot.onReset(
+        new BridgeLinkResetError(
+          `the host page's port threw ${threw} on frames sent before it connected`,
+        ),
+      );
+    }
   });
 
   return {
