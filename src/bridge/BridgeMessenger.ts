@@ -151,10 +151,10 @@ interface HeldCall {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
-/** A frame waiting for a transport, and the id of the call it makes, if it makes one. */
+/** A call's frame waiting for a transport (replies go only to the transport a call came by). */
 interface QueuedFrame {
   readonly frame: Uint8Array;
-  readonly call: bigint | undefined;
+  readonly call: bigint;
 }
 
 class Messenger implements BridgeMessenger {
@@ -216,8 +216,7 @@ class Messenger implements BridgeMessenger {
       try {
         this._send(frame, id);
       } catch (error) {
-        this._settle(id);
-        throw new BridgeHostThrewError(this._callName(id, method, channel), error);
+        this._refused(id, error);
       }
     });
   }
@@ -275,7 +274,7 @@ class Messenger implements BridgeMessenger {
       try {
         transport.send(next.frame);
       } catch (error) {
-        this._dropQueued(next, error);
+        this._refused(next.call, error);
       }
     }
   }
@@ -290,25 +289,15 @@ class Messenger implements BridgeMessenger {
     return id;
   }
 
-  /** @param call the id of the call `frame` makes, if it makes one */
-  private _send(frame: Uint8Array, call?: bigint): void {
+  /** @param call the id of the call `frame` makes */
+  private _send(frame: Uint8Array, call: bigint): void {
     if (this._transport === null) this._outbox.push({ frame, call });
     else this._transport.send(frame);
   }
 
-  /** A queued frame the host refused: its call fails, and anything else is reported. */
-  private _dropQueued(queued: QueuedFrame, error: unknown): void {
-    const pending = queued.call === undefined ? undefined : this._settle(queued.call);
-    if (pending === undefined || queued.call === undefined) {
-      this._report(new BridgeHostThrewError("a frame queued for the host", error));
-      return;
-    }
-    const name = this._callName(queued.call, pending.method, pending.channel);
-    pending.reject(new BridgeHostThrewError(name, error));
-  }
-
-  private _callName(id: bigint, method: string, channel: string): string {
-    return `call ${id} (${JSON.stringify(method)} on ${JSON.stringify(channel)})`;
+  /** Fails a call whose frame the transport threw on. */
+  private _refused(id: bigint, error: unknown): void {
+    this._settle(id)?.reject(new BridgeHostThrewError(`call ${id}`, error));
   }
 
   /** Removes a pending call and stops its timer; returns it if it was still pending. */
@@ -463,7 +452,8 @@ class Messenger implements BridgeMessenger {
       });
     }
     try {
-      this._send(frame);
+      // A reply answers a call that came by a transport, so there is one.
+      this._transport?.send(frame);
     } catch (error) {
       // The host asked and cannot be told: the call is dropped, and the module goes on.
       this._report(new BridgeHostThrewError(`the reply to call ${id}`, error));

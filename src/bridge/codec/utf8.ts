@@ -85,7 +85,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
  * builds much of what it was given, and more, before it gives up at a fault, so bad text at the
  * end of one call of the whole would cost more than good text of the same size; in pieces, a
  * fault costs at most one piece's work beyond the good text before it, and good text is not
- * scanned by hand first.
+ * read by hand at all.
  * @throws BridgeDecodeError at the first byte that is not well-formed UTF-8.
  */
 function decodeLongUtf8(bytes: Uint8Array, start: number, end: number): string {
@@ -100,11 +100,9 @@ function decodeLongUtf8(bytes: Uint8Array, start: number, end: number): string {
     try {
       text += textDecoder.decode(bytes.subarray(from, to));
     } catch {
-      // The first fault is in this piece or where it meets the next; found by hand, it is named
-      // as in a text read whole. Without one, the platform does not take the view (a
-      // resizable buffer's), and the hand decoder reads the rest.
-      const fault = findInvalidUtf8(bytes, from, end);
-      if (fault !== undefined) throw fault;
+      // The hand decoder reads on from here: the first fault is in this piece or where it
+      // meets the next, and is named there; without one, the platform does not take the view
+      // (a resizable buffer's), and the hand decoder reads the rest.
       return text + handDecodeUtf8(bytes, from, end);
     }
     from = to;
@@ -137,45 +135,6 @@ function handDecodeUtf8(bytes: Uint8Array, start: number, end: number): string {
     }
   }
   return units.length === 0 ? text : text + String.fromCharCode.apply(null, units);
-}
-
-/**
- * The first fault in `bytes[start, end)` as UTF-8, or `undefined` when it is well-formed.
- * Checked by hand without making any text, so a refused text costs no memory.
- */
-export function findInvalidUtf8(
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-): BridgeDecodeError | undefined {
-  let p = start;
-  try {
-    while (p < end) {
-      const lead = bytes[p] as number;
-      if (lead < 0x80) {
-        p++;
-        // Runs of ASCII, the most of most texts, in a loop of their own.
-        while (p < end && (bytes[p] as number) < 0x80) p++;
-      } else if (
-        // A three-byte sequence whose lead allows any continuation, the most of most other text.
-        lead > 0xe0 &&
-        lead < 0xf0 &&
-        lead !== 0xed &&
-        ((bytes[p + 1] as number) & 0xc0) === 0x80 &&
-        ((bytes[p + 2] as number) & 0xc0) === 0x80 &&
-        p + 2 < end
-      ) {
-        p += 3;
-      } else {
-        codePointAt(bytes, p, end);
-        p += lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
-      }
-    }
-  } catch (error) {
-    if (error instanceof BridgeDecodeError) return error;
-    throw error;
-  }
-  return undefined;
 }
 
 /**

@@ -99,30 +99,22 @@ export function createEmbeddingPageTransport(options: EmbeddingPageTransportOpti
       previous.close();
       slot.onReset(new BridgeLinkResetError("the host page connected again with a new port"));
     }
-    // Sent from within the host page's own message: a port that throws fails the calls they
-    // made, with one report, and throws nothing back.
-    let dropped = 0;
-    let thrown: unknown;
-    for (let frame = queued.shift(); frame !== undefined; frame = queued.shift()) {
-      try {
+    // Sent from within the host page's own message: a port that throws on them is reported
+    // once and resets the link, which fails the calls they made, and throws nothing back.
+    try {
+      for (let frame = queued.shift(); frame !== undefined; frame = queued.shift()) {
         sendOn(next, frame);
-      } catch (error) {
-        if (dropped++ === 0) thrown = error;
       }
-    }
-    if (dropped > 0) {
-      const threw = describeUnknown(thrown);
+    } catch (error) {
+      queued.length = 0;
+      const threw = `the port threw ${describeUnknown(error)}`;
       slot.onError(
         new TransportMessageError(
           TRANSPORT_NAME,
-          `dropped ${dropped} ${dropped === 1 ? "frame" : "frames"} queued before the connect: the port threw ${threw}`,
+          `dropped the frames queued before the connect: ${threw}`,
         ),
       );
-      slot.onReset(
-        new BridgeLinkResetError(
-          `the host page's port threw ${threw} on frames sent before it connected`,
-        ),
-      );
+      slot.onReset(new BridgeLinkResetError(`${threw} on the frames queued before the connect`));
     }
   });
 

@@ -294,11 +294,15 @@ describe("frames queued before the link, when posting them throws", () => {
     port.postThrows = refused;
     expect(() => win.connect(port)).not.toThrow();
     expect(await Promise.all(queued)).toEqual([
-      expect.stringMatching(/^BridgeDisconnectedError: .*the host page's port threw/),
-      expect.stringMatching(/^BridgeDisconnectedError: .*the host page's port threw/),
+      expect.stringMatching(
+        /^BridgeDisconnectedError: .*the port threw an object on the frames queued/,
+      ),
+      expect.stringMatching(
+        /^BridgeDisconnectedError: .*the port threw an object on the frames queued/,
+      ),
     ]);
     expect(reports.map((error) => error.message)).toEqual([
-      "embedding page transport: dropped 2 frames queued before the connect: the port threw an object",
+      "embedding page transport: dropped the frames queued before the connect: the port threw an object",
     ]);
     port.postThrows = null;
     void channel.sendCall("RETURN", 3n);
@@ -317,12 +321,8 @@ describe("frames queued before the link, when posting them throws", () => {
     host.postThrows = refused;
     expect(() => messenger.attach(createAndroidTransport(host))).not.toThrow();
     expect(await Promise.all(queued)).toEqual([
-      expect.stringMatching(
-        /^BridgeHostThrewError: dropped call \d+ \("RETURN" on ".*"\): the host threw an object$/,
-      ),
-      expect.stringMatching(
-        /^BridgeHostThrewError: dropped call \d+ \("RETURN" on ".*"\): the host threw an object$/,
-      ),
+      expect.stringMatching(/^BridgeHostThrewError: dropped call \d+: the host threw an object$/),
+      expect.stringMatching(/^BridgeHostThrewError: dropped call \d+: the host threw an object$/),
     ]);
     // A call sent on the attached link fails the same way.
     expect(await outcome(channel.sendCall("RETURN", 3n))).toMatch(
