@@ -100,9 +100,10 @@ function decodeLongUtf8(bytes: Uint8Array, start: number, end: number): string {
     try {
       text += textDecoder.decode(bytes.subarray(from, to));
     } catch {
-      // The hand decoder reads on from here: the first fault is in this piece or where it
-      // meets the next, and is named there; without one, the platform does not take the view
-      // (a resizable buffer's), and the hand decoder reads the rest.
+      // The first fault is in this piece or where it meets the next: checked by hand, making
+      // no text, it is named there. Without one, the platform does not take the view (a
+      // resizable buffer's), and the hand decoder reads the rest.
+      handDecodeUtf8(bytes, from, end, false);
       return text + handDecodeUtf8(bytes, from, end);
     }
     from = to;
@@ -112,10 +113,10 @@ function decodeLongUtf8(bytes: Uint8Array, start: number, end: number): string {
 
 /**
  * Decodes `bytes[start, end)` by hand, a piece of at most `UNITS_PER_PIECE` code units at a
- * time.
+ * time; or, when `make` is false, only checks them, making no text (and returns "").
  * @throws BridgeDecodeError at the first byte that is not well-formed UTF-8.
  */
-function handDecodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+function handDecodeUtf8(bytes: Uint8Array, start: number, end: number, make = true): string {
   const units: number[] = [];
   let text = "";
   let p = start;
@@ -127,6 +128,7 @@ function handDecodeUtf8(bytes: Uint8Array, start: number, end: number): string {
       point = codePointAt(bytes, p, end);
       p += lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
     }
+    if (!make) continue;
     if (point < 0x10000) units.push(point);
     else units.push(0xd800 + ((point - 0x10000) >> 10), 0xdc00 + ((point - 0x10000) & 0x3ff));
     if (units.length >= UNITS_PER_PIECE) {
