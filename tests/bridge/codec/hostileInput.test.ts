@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import {
   BridgeMap,
   BridgeDecodeError,
@@ -158,7 +158,23 @@ describe("hostile input", () => {
   };
   const PIECE = 2 ** 20;
   const aroundPieces = [PIECE - 4, PIECE - 3, PIECE - 2, PIECE - 1, PIECE, 2 * PIECE - 2];
-  it("reads a character of each UTF-8 length wherever the pieces meet", () => {
+  it("reads a character of each UTF-8 length wherever the pieces meet, none refused", () => {
+    // Good text is cut only between characters: the platform refuses no piece of it, so none
+    // falls back to the hand decoder.
+    const decodeText = TextDecoder.prototype.decode;
+    let refused = 0;
+    const spy = vi.spyOn(TextDecoder.prototype, "decode").mockImplementation(function (
+      this: TextDecoder,
+      ...input
+    ) {
+      try {
+        return decodeText.apply(this, input);
+      } catch (error) {
+        refused++;
+        throw error;
+      }
+    });
+    onTestFinished(() => spy.mockRestore());
     for (const character of ["é", "中", "😀"]) {
       for (const before of aroundPieces) {
         const text = `${"x".repeat(before)}${character.repeat(3)}${"y".repeat(PIECE + 7)}`;
@@ -171,6 +187,7 @@ describe("hostile input", () => {
         ]);
       }
     }
+    expect(refused).toBe(0);
   });
 
   it("names a fault where the pieces meet as in text read whole", () => {
