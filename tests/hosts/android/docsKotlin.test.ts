@@ -5,8 +5,10 @@ import { describe, expect, it } from "vitest";
 import { ROOT, buildKotlinHost, compileAgainst } from "./support/kotlinBuild";
 
 // The Kotlin the docs show is compiled against the library, so an example that no longer
-// matches the API fails here. A block that cannot be built on this machine (it needs the
-// Android SDK, or it is a Gradle script) says "not built here" on the line before it.
+// matches the API fails here; Android's and androidx's classes are the adapter's fakes, with
+// the signatures transcribed from their sources. A block that cannot be built on this machine
+// (it needs Compose's compiler plugin, or it is a Gradle script) says "not built here" on the
+// line before it.
 
 const DOCS = ["hosts/android/README.md", "docs/host-integration.md"] as const;
 /** What the line before a block says when the block is not compiled. */
@@ -70,8 +72,10 @@ describe("the Kotlin in the docs", () => {
     ]);
   });
 
-  it("finds the README's examples: the calls, answering later, coroutines, the core alone", () => {
-    expect(blocks.filter((block) => block.built).length).toBeGreaterThanOrEqual(4);
+  it("finds the README's examples: an activity, the calls, answering later, coroutines, the core alone", () => {
+    const built = blocks.filter((block) => block.built);
+    expect(built.length).toBeGreaterThanOrEqual(5);
+    expect(built.some((block) => block.code.includes(": AppCompatActivity()"))).toBe(true);
   });
 
   it("compiles every block not marked as not built here, against the library", async () => {
@@ -84,15 +88,20 @@ describe("the Kotlin in the docs", () => {
           .filter((block) => block.built)
           .map(async (block, index) => {
             expect(block.code, block.at).not.toMatch(/^package /m);
+            const header = `// ${block.at}\npackage quenlo.docs.block${index}\n\n`;
             const file = join(dir, `Block${index}.kt`);
+            await writeFile(file, `${header}${block.code}\n`);
+            if (!block.code.includes("BuildConfig.")) return [file];
+            // The app's own BuildConfig, which AGP generates in the app's package.
+            const buildConfig = join(dir, `BuildConfig${index}.kt`);
             await writeFile(
-              file,
-              `// ${block.at}\npackage quenlo.docs.block${index}\n\n${block.code}\n`,
+              buildConfig,
+              `${header}object BuildConfig {\n    const val VERSION_NAME: String = "1.0.0"\n}\n`,
             );
-            return file;
+            return [file, buildConfig];
           }),
       );
-      await compileAgainst(build, files, join(dir, "classes"));
+      await compileAgainst(build, files.flat(), join(dir, "classes"));
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

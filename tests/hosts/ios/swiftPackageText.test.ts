@@ -83,6 +83,35 @@ describe("the Swift package, read as text (it is not built here)", () => {
     expect(Number(millis)).toBe(Number(seconds) * 1000);
   });
 
+  it("shares the Kotlin core's own limits, which no vector file holds", () => {
+    /** The value of `const val <name>` in a Kotlin file of the core, an integer literal. */
+    const kotlinConstant = (file: string, name: string): number => {
+      const path = join("hosts/android/src/main/kotlin/com/tovrel/quenlo/bridge", file);
+      const value = new RegExp(`const val ${name}(?::\\s*\\w+)?\\s*=\\s*([\\d_]+)L?$`, "m").exec(
+        read(path),
+      )?.[1];
+      if (value === undefined) throw new Error(`${path} has no const val ${name}`);
+      return Number(value.replaceAll("_", ""));
+    };
+    const source = (file: string) => join(PACKAGE, "Sources/QuenloBridge", file);
+    const cases: [what: string, swift: number | string, kotlin: number][] = [
+      [
+        "the longest failure text",
+        swiftConstant(source("BridgeReply.swift"), "maxFailureText"),
+        kotlinConstant("BridgeReply.kt", "MAX_FAILURE_TEXT"),
+      ],
+      [
+        "the log's burst",
+        swiftConstant(source("LogBudget.swift"), "burst"),
+        kotlinConstant("RateLimitedLog.kt", "BURST"),
+      ],
+    ];
+    for (const [what, swift, kotlin] of cases) {
+      expect(kotlin, what).toBeGreaterThan(0);
+      expect(swift, what).toBe(kotlin);
+    }
+  });
+
   it("imports only Foundation and WebKit in its sources, and XCTest in its tests", () => {
     const allowed = new Map<string, readonly string[]>([
       ...sources.map((path): [string, readonly string[]] => [

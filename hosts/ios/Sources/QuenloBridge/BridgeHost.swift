@@ -117,19 +117,20 @@ public final class BridgeHost {
     /// Sends a call; before a page can take frames it is queued. `onOutcome` runs exactly
     /// once: with the reply, or `.pageGone`, `.timedOut`, `.unreadable`. After `close()` it
     /// runs at once with `.pageGone`.
-    /// - Throws: `BridgeEncodeError` when the call cannot be written within the limits.
+    /// - Throws: `BridgeEncodeError` when the call cannot be written within the limits, closed
+    ///   or not (as Kotlin's core does); nothing is sent and `onOutcome` never runs then.
     @discardableResult
     public func call(channel: String, method: String, argument: BridgeValue,
                      onOutcome: @escaping (CallOutcome) -> Void) throws -> BridgeInteger {
         checkThread("call")
         let id = BridgeInteger(nextId)
+        let message = try BridgeCall(method: method, argument: argument).encode()
+        let frame = try Frame.call(id: id, channel: channel, message: message).encode()
+        nextId = nextId == UInt64.max ? 0 : nextId + 1
         guard !isClosed else {
             onOutcome(.pageGone)
             return id
         }
-        let message = try BridgeCall(method: method, argument: argument).encode()
-        let frame = try Frame.call(id: id, channel: channel, message: message).encode()
-        nextId = nextId == UInt64.max ? 0 : nextId + 1
         let entry = Waiting(id: id, order: nextOrder, frame: frame, onOutcome: onOutcome)
         nextOrder += 1
         waiting[id] = entry

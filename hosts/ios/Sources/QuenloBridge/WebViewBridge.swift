@@ -27,7 +27,12 @@ public final class WebViewBridge: NSObject, WKScriptMessageHandler, WKNavigation
     /// delegate of the moment as this one. Held weakly, as the web view holds its delegate.
     public var navigationDelegate: WKNavigationDelegate? {
         get { forwarding.delegate }
-        set { forwarding.delegate = newValue === self ? nil : newValue }
+        set {
+            forwarding.delegate = newValue === self ? nil : newValue
+            // WebKit asks its delegate which callbacks it answers only when the delegate is
+            // set: set again, so that it sees those of the new delegate.
+            if let webView = webView, webView.navigationDelegate === self { webView.navigationDelegate = self }
+        }
     }
     /// Runs when the web content process ends and the app's navigation delegate does not
     /// handle it (the waiting calls have settled as `.pageGone`): reload the web view, or
@@ -51,9 +56,12 @@ public final class WebViewBridge: NSObject, WKScriptMessageHandler, WKNavigation
     ///     `.timedOut`; 0 for ever.
     ///   - close: closes the screen that shows the module (pop or dismiss).
     /// - Throws: `WebViewBridgeError` when the configuration carries a bridge that was not
-    ///   disposed, or its `quenlo` scheme has another handler; the configuration is left as it was.
+    ///   disposed, its `quenlo` scheme has another handler, or `callTimeLimit` is negative or
+    ///   not finite; the configuration is left as it was.
     public init(configuration: WKWebViewConfiguration, moduleFolder: URL, version: String,
                 callTimeLimit: Double = WebViewBridge.defaultCallTimeLimit, close: @escaping () -> Void) throws {
+        // The host would stop the app on such a limit; a bridge refuses it, as Android's does.
+        guard callTimeLimit >= 0, callTimeLimit.isFinite else { throw WebViewBridgeError.invalidCallTimeLimit }
         // WebKit raises an Objective-C exception, which Swift cannot catch, for a second handler
         // of one scheme or one name: both are checked first.
         let controller = configuration.userContentController

@@ -9,6 +9,9 @@ public struct WebViewBridgeError: Error, Equatable, Sendable, CustomStringConver
     /// The configuration carries a bridge that was not disposed: `dispose()` it first.
     static let configurationInUse = WebViewBridgeError(
         message: "this configuration already carries a bridge: dispose() it first, then make the new one on it")
+    /// The call time limit is negative or not finite.
+    static let invalidCallTimeLimit = WebViewBridgeError(
+        message: "callTimeLimit must be 0 (no limit) or a finite number of seconds above 0")
     /// Another scheme handler, or one of another module folder, has the module's scheme.
     static let schemeTaken = WebViewBridgeError(
         message: "the configuration's quenlo scheme has another handler: use a new configuration")

@@ -50,6 +50,10 @@ final class SettlingTests: XCTestCase {
         XCTAssertEqual(host.queuedCallCount, 0)
         try send(host, as: 3)
         XCTAssertEqual(settled, [.pageGone, .pageGone, .pageGone], "a call after close settles at once")
+        XCTAssertThrowsError(try host.call(channel: AboutModule.nativeGetChannel, method: "RETURN", argument: .text(String(repeating: "x", count: BridgeCodec.maxMessageBytes))) { _ in
+            XCTFail("a call that cannot be written settled")
+        }, "a call that cannot be written throws, closed or not, as in Kotlin") { XCTAssertTrue($0 is BridgeEncodeError) }
+        XCTAssertEqual(settled.count, 3)
         host.close()
         host.attach(sink)
         host.receive(TestBytes.call(message: TestBytes.callMessage(AboutModule.getVersion)))

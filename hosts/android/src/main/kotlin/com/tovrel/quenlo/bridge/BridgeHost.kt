@@ -129,8 +129,22 @@ public class BridgeHost(
         onOutcome: (CallOutcome) -> Unit
     ): BigInteger {
         checkThread("call")
+        return callMessage(channel, BridgeCall(method, argument).encode(), onOutcome)
+    }
+
+    /**
+     * [call] with the call message already encoded by [BridgeCall.encode], e.g. on the thread
+     * that made the call, so that its argument is read there and only there.
+     * @throws BridgeEncodeException when the frame would be too large; nothing is sent then.
+     */
+    internal fun callMessage(
+        channel: String,
+        message: ByteArray,
+        onOutcome: (CallOutcome) -> Unit
+    ): BigInteger {
+        checkThread("call")
         val id = nextId
-        val frame = Frame.Call(id, channel, BridgeCall(method, argument).encode()).encode()
+        val frame = Frame.Call(id, channel, message).encode()
         nextId = nextId.add(BigInteger.ONE)
         // Stays an int64 id, as any host may use; wrapping is far beyond any app's lifetime.
         if (nextId > BridgeValue.Integer.MAX) nextId = BigInteger.ZERO

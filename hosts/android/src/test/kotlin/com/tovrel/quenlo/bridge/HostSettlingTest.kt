@@ -44,6 +44,13 @@ class HostSettlingTest {
         assertEquals(0, host.waitingCalls)
         host.call(nativeGet, "RETURN", BridgeValue.Integer(3), record("after close"))
         assertEquals("after close" to CallOutcome.PageGone, outcomes.last())
+        // An argument that cannot be written throws, closed or not, as in Swift.
+        try {
+            host.call(nativeGet, "RETURN", BridgeValue.Text("\uD800"), record("unencodable"))
+            fail("a call that cannot be written was taken after close")
+        } catch (expected: BridgeEncodeException) {
+        }
+        assertEquals(3, outcomes.size)
         // Nothing reaches a page after close, and the timers never fire.
         host.attach(sink)
         host.receive(callFrame(9, "getVersion"))

@@ -7,6 +7,7 @@ import android.webkit.WebViewClient
 import android.widget.AbsoluteLayout
 import androidx.webkit.WebViewCompat
 import com.tovrel.quenlo.bridge.AboutModule
+import com.tovrel.quenlo.bridge.BridgeCall
 import com.tovrel.quenlo.bridge.BridgeEncodeException
 import com.tovrel.quenlo.bridge.BridgeValue
 import com.tovrel.quenlo.bridge.CallOutcome
@@ -94,6 +95,35 @@ class WebViewBridgeLifecycleTest {
         page.answer(page.calls().single().id)
         assertEquals(1, outcomes.size)
         assertTrue(outcomes.single() is CallOutcome.Replied)
+    }
+
+    @Test
+    fun aCallFromAnotherThreadSendsItsArgumentAsItWasWhenCalled() {
+        val bridge = WebViewBridge(webView, "2.3.1", close = {})
+        val page = fixture.Page()
+        page.askVersion()
+        // A caller that reuses its buffers once call() returns, before the main thread runs.
+        val bytes = byteArrayOf(1, 2, 3)
+        val items = mutableListOf<BridgeValue>(BridgeValue.Integer(1))
+        offMain {
+            bridge.call(
+                AboutModule.NATIVE_GET_CHANNEL,
+                AboutModule.RETURN,
+                BridgeValue.List(listOf(BridgeValue.Bytes(bytes), BridgeValue.List(items)))
+            )
+            bytes.fill(9)
+            items += BridgeValue.Integer(2)
+        }
+        fixture.main.fakeRunUntilIdle()
+        assertEquals(
+            BridgeValue.List(
+                listOf(
+                    BridgeValue.Bytes(byteArrayOf(1, 2, 3)),
+                    BridgeValue.List(listOf(BridgeValue.Integer(1)))
+                )
+            ),
+            page.calls().single().let { BridgeCall.decode(it.message).argument }
+        )
     }
 
     @Test

@@ -154,7 +154,8 @@ public class WebViewBridge(
     /**
      * Sends [method] with [argument] on [channel], as [BridgeHost.call] does, from any thread:
      * off the main thread the call is posted onto it. [onOutcome] runs once, on the main
-     * thread, even when [dispose] comes first (then with [CallOutcome.PageGone]).
+     * thread, even when [dispose] comes first (then with [CallOutcome.PageGone]). The argument
+     * is encoded before this returns, so its arrays and lists may be reused after.
      * @throws BridgeEncodeException on the calling thread, when the argument cannot be encoded;
      *   nothing is sent then and [onOutcome] never runs.
      */
@@ -168,12 +169,15 @@ public class WebViewBridge(
             host.call(channel, method, argument, onOutcome)
             return
         }
-        // Encoded here too, with the largest id, so that a value that cannot be written throws
-        // to its caller rather than on the main looper; the main thread encodes it again.
-        Frame.Call(BridgeValue.Integer.MAX, channel, BridgeCall(method, argument).encode()).encode()
+        // Encoded here, once: a value that cannot be written throws to its caller rather than
+        // on the main looper, and the main thread never reads the caller's value, which the
+        // caller may change once this returns. The frame is tried with the largest id, so the
+        // frame the main thread makes with the call's id fits too.
+        val message = BridgeCall(method, argument).encode()
+        Frame.Call(BridgeValue.Integer.MAX, channel, message).encode()
         // Posted without the token: dispose() leaves it queued, and a call on a closed host
         // settles at once, so the outcome runs whatever comes first.
-        main.post { host.call(channel, method, argument, onOutcome) }
+        main.post { host.callMessage(channel, message, onOutcome) }
     }
 
     /**

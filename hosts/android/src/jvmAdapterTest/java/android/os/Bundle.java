@@ -1,0 +1,6 @@
+package android.os;
+
+/** Only a type here: an activity's saved state. */
+public final class Bundle {
+    public Bundle() {}
+}
