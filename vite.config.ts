@@ -7,6 +7,7 @@ import { productionBuild } from "./scripts/build/productionBuild.ts";
 import { classicScript } from "./scripts/build/classicScript.ts";
 import { contentSecurityPolicy } from "./scripts/build/contentSecurityPolicy.ts";
 import { hostOriginsCheck } from "./scripts/build/hostOriginsCheck.ts";
+import { prebuiltCalls } from "./scripts/build/prebuiltCalls.ts";
 import { EARLY_TAP_SCRIPT } from "./src/about/earlyTapScript.ts";
 
 export default defineConfig({
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     hostOriginsCheck(),
     productionBuild(),
+    prebuiltCalls(import.meta.dirname),
     preact(),
     materialIcons(),
     prerenderPage(import.meta.dirname, "/src/prerender.tsx"),

@@ -1,25 +1,29 @@
-import { decode as msgpackDecode, encode as msgpackEncode } from "@msgpack/msgpack";
-import { decode, encode, type EncodableValue } from "../src/bridge/codec";
+import { execFileSync } from "node:child_process";
+import { encode, type EncodableValue } from "../src/bridge/codec";
+import type { CodecJob, CodecJobResult, CodecName } from "./codecProcess";
 import { timePythonMsgpack, type PythonTimes } from "./pythonMsgpack";
-import { pairedRatio, type PairedRatio, type Summary } from "./stats";
-import { timeAlternating } from "./timing";
-import {
-  BRIDGE_MESSAGES,
-  byteArray,
-  integerList,
-  mixedStructure,
-  type Workload,
-} from "./workloads";
+import { bootstrapMedian, quantile, type PairedRatio, type Summary } from "./stats";
+import { BRIDGE_MESSAGES, UNBUDGETED, workloadOf, type WorkloadId } from "./workloads";
 
-/** The codecs compared, each with the encoding of a value as it builds it. */
-export type CodecName = "ours" | "@msgpack/msgpack" | "JSON";
+export type { CodecName } from "./codecProcess";
 
 /** One codec on one workload: time per call of encode and of decode, in ms. */
 export interface CodecResult {
   readonly codec: CodecName;
   readonly bytes: number;
+  /** The median of each process's median, and the spread of those. */
   readonly encode: Summary;
   readonly decode: Summary;
+}
+
+/** How the processes of one comparison were timed, for the report. */
+export interface CodecTimingNote {
+  /** Processes per codec and direction. */
+  readonly processes: number;
+  /** The calls of each timed batch, ours and @msgpack/msgpack's, encode and decode (fewest). */
+  readonly batchCalls: number;
+  /** The processes whose warm-up ended at its limit rather than stable. */
+  readonly unstable: number;
 }
 
 /** Every codec on one workload. */
@@ -29,10 +33,11 @@ export interface CodecComparison {
   readonly targeted: boolean;
   readonly results: readonly CodecResult[];
   /**
-   * Ours against @msgpack/msgpack: its time over ours, round by round (above 1: ours is
-   * faster), with the interval of that median.
+   * Ours against @msgpack/msgpack: its time over ours, process pair by process pair (above
+   * 1: ours is faster), with the interval of that median.
    */
   readonly speedOverPeer: { readonly encode: PairedRatio; readonly decode: PairedRatio };
+  readonly timing: CodecTimingNote;
   /** What to know when reading the decode times, if anything. */
   readonly decodeNote?: string;
   /** Python's C msgpack on our encoding; null when it is not installed. */
@@ -55,112 +60,148 @@ export interface CodecReport {
   readonly perByte: readonly PerByteResult[];
 }
 
-interface Contender {
-  readonly codec: CodecName;
-  readonly encode: () => unknown;
-  readonly decode: () => unknown;
-  readonly bytes: number;
+/** Process pairs (ours and each peer) per targeted comparison, by default. */
+export const CODEC_PAIRS = 8;
+/** Process pairs per comparison without a target, and per size of the time-per-byte figure. */
+const UNTARGETED_PAIRS = 3;
+
+/** Where the child process's script is, beside this bundle. */
+const PROCESS_SCRIPT = new URL("./codecProcess.mjs", import.meta.url);
+
+/** Runs one job in a fresh Node process and reads its result. */
+function runInFreshProcess(job: CodecJob): CodecJobResult {
+  const output = execFileSync(process.execPath, [PROCESS_SCRIPT.pathname, JSON.stringify(job)], {
+    encoding: "utf8",
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return JSON.parse(output) as CodecJobResult;
 }
+
+/** Each codec's per-process medians, encode and decode, in the order the pairs ran. */
+type ProcessMedians = Record<CodecName, { encode: number[]; decode: number[]; bytes: number }>;
 
 /**
- * The codec's speed on workloads larger than one bridge message may be: the value budget that
- * bounds a message's cost is lifted, and every other check stays.
+ * Times every codec on one workload, each direction of each codec in `pairs` fresh
+ * processes, the codecs' order turned round every other pair, so that the machine's drift
+ * falls on every codec alike.
  */
-const UNBUDGETED = { maxValues: Infinity };
-
-const jsonText = new TextEncoder();
-const jsonBytes = new TextDecoder();
-
-function contenders(workload: Workload): Contender[] {
-  const ours = workload.build(BigInt) as EncodableValue;
-  const plain = workload.build(Number);
-  const oursBytes = encode(ours, UNBUDGETED);
-  const peerBytes = msgpackEncode(plain);
-  const list: Contender[] = [
-    {
-      codec: "ours",
-      encode: () => encode(ours, UNBUDGETED),
-      decode: () => decode(oursBytes, UNBUDGETED),
-      bytes: oursBytes.length,
-    },
-    {
-      codec: "@msgpack/msgpack",
-      encode: () => msgpackEncode(plain),
-      decode: () => msgpackDecode(peerBytes),
-      bytes: peerBytes.length,
-    },
-  ];
-  if (workload.json) {
-    // As a bridge over JSON would carry it: UTF-8 bytes, each way.
-    const text = jsonText.encode(JSON.stringify(plain));
-    list.push({
-      codec: "JSON",
-      encode: () => jsonText.encode(JSON.stringify(plain)),
-      decode: () => JSON.parse(jsonBytes.decode(text)) as unknown,
-      bytes: text.length,
-    });
+function timeCodecs(
+  workload: WorkloadId,
+  codecs: readonly CodecName[],
+  pairs: number,
+): { medians: Partial<ProcessMedians>; batchCalls: number; unstable: number } {
+  const medians: Partial<ProcessMedians> = {};
+  let batchCalls = Infinity;
+  let unstable = 0;
+  for (let pair = 0; pair < pairs; pair++) {
+    const order = pair % 2 === 0 ? codecs : [...codecs].reverse();
+    for (const direction of ["encode", "decode"] as const) {
+      for (const codec of order) {
+        const result = runInFreshProcess({ workload, codec, direction });
+        const times = (medians[codec] ??= { encode: [], decode: [], bytes: result.bytes });
+        times[direction].push(result.summary.median);
+        if (codec !== "JSON") batchCalls = Math.min(batchCalls, result.batchCalls);
+        if (!result.stable) unstable++;
+      }
+    }
   }
-  return list;
+  return { medians, batchCalls, unstable };
 }
 
-function compare(workload: Workload, targeted: boolean): Omit<CodecComparison, "python"> {
-  const list = contenders(workload);
-  const encodes = timeAlternating(list.map((c) => c.encode));
-  const decodes = timeAlternating(list.map((c) => c.decode));
-  // contenders() puts ours first and @msgpack/msgpack second.
-  const speed = (times: typeof encodes) =>
-    pairedRatio(times.rounds[1] as number[], times.rounds[0] as number[]);
+function summaryOf(values: readonly number[]): Summary {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    median: quantile(sorted, 0.5),
+    p90: quantile(sorted, 0.9),
+    p99: quantile(sorted, 0.99),
+    count: sorted.length,
+  };
+}
+
+/** The peer's time over ours, pair by pair. */
+function speed(peer: readonly number[], ours: readonly number[]): PairedRatio {
+  return bootstrapMedian(ours.map((time, pair) => (peer[pair] as number) / time));
+}
+
+function compare(
+  id: WorkloadId,
+  targeted: boolean,
+  pairs: number,
+): Omit<CodecComparison, "python"> {
+  const workload = workloadOf(id);
+  const codecs: CodecName[] = [
+    "ours",
+    "@msgpack/msgpack",
+    ...(workload.json ? ["JSON" as const] : []),
+  ];
+  const { medians, batchCalls, unstable } = timeCodecs(id, codecs, pairs);
+  const ours = medians.ours as ProcessMedians["ours"];
+  const peer = medians["@msgpack/msgpack"] as ProcessMedians["ours"];
   return {
     workload: workload.name,
     targeted,
     ...(workload.decodeNote === undefined ? {} : { decodeNote: workload.decodeNote }),
-    results: list.map((c, i) => ({
-      codec: c.codec,
-      bytes: c.bytes,
-      encode: encodes.summaries[i] as Summary,
-      decode: decodes.summaries[i] as Summary,
-    })),
-    speedOverPeer: { encode: speed(encodes), decode: speed(decodes) },
+    results: codecs.map((codec) => {
+      const times = medians[codec] as ProcessMedians["ours"];
+      return {
+        codec,
+        bytes: times.bytes,
+        encode: summaryOf(times.encode),
+        decode: summaryOf(times.decode),
+      };
+    }),
+    speedOverPeer: {
+      encode: speed(peer.encode, ours.encode),
+      decode: speed(peer.decode, ours.decode),
+    },
+    timing: { processes: pairs, batchCalls, unstable },
   };
 }
 
-function perByte(workload: Workload): PerByteResult {
-  const [ours, peer] = contenders(workload) as [Contender, Contender];
-  const [oursEncode, peerEncode] = timeAlternating([ours.encode, peer.encode]).summaries;
-  const [oursDecode, peerDecode] = timeAlternating([ours.decode, peer.decode]).summaries;
-  const nsPerByte = (time: Summary | undefined, bytes: number) =>
-    ((time as Summary).median * 1e6) / bytes;
+function perByte(id: WorkloadId, pairs: number): PerByteResult {
+  const { medians } = timeCodecs(id, ["ours", "@msgpack/msgpack"], pairs);
+  const ours = medians.ours as ProcessMedians["ours"];
+  const peer = medians["@msgpack/msgpack"] as ProcessMedians["ours"];
+  const nsPerByte = (times: readonly number[], bytes: number) =>
+    (summaryOf(times).median * 1e6) / bytes;
   return {
-    workload: workload.name,
+    workload: workloadOf(id).name,
     bytes: ours.bytes,
-    encodeNsPerByte: nsPerByte(oursEncode, ours.bytes),
-    decodeNsPerByte: nsPerByte(oursDecode, ours.bytes),
-    peerEncodeNsPerByte: nsPerByte(peerEncode, peer.bytes),
-    peerDecodeNsPerByte: nsPerByte(peerDecode, peer.bytes),
+    encodeNsPerByte: nsPerByte(ours.encode, ours.bytes),
+    decodeNsPerByte: nsPerByte(ours.decode, ours.bytes),
+    peerEncodeNsPerByte: nsPerByte(peer.encode, peer.bytes),
+    peerDecodeNsPerByte: nsPerByte(peer.decode, peer.bytes),
   };
 }
 
-/** Runs the codec benchmark in this process; `log` is told what runs. */
-export function benchmarkCodec(log: (line: string) => void): CodecReport {
+/**
+ * Runs the codec benchmark, each measurement in a fresh Node process (see codecProcess.ts);
+ * `log` is told what runs.
+ * @param pairs process pairs per targeted comparison
+ */
+export function benchmarkCodec(log: (line: string) => void, pairs = CODEC_PAIRS): CodecReport {
   const comparisons: Omit<CodecComparison, "python">[] = [];
   const encodings: Uint8Array[] = [];
-  const plan: [Workload, boolean][] = [
-    ...BRIDGE_MESSAGES.map((workload): [Workload, boolean] => [workload, true]),
-    [mixedStructure(100_000), true],
-    [byteArray(10_000_000), false],
-    [integerList(1_000_000), false],
+  const untargeted = Math.min(pairs, UNTARGETED_PAIRS);
+  const plan: [WorkloadId, boolean][] = [
+    ...BRIDGE_MESSAGES.map((_, i): [WorkloadId, boolean] => [`message:${i}`, true]),
+    ["mixed:100000", true],
+    ["bytes:10000000", false],
+    ["integers:1000000", false],
   ];
-  for (const [workload, targeted] of plan) {
-    log(`codec: ${workload.name}`);
-    comparisons.push(compare(workload, targeted));
+  for (const [id, targeted] of plan) {
+    const workload = workloadOf(id);
+    const count = targeted ? pairs : untargeted;
+    log(`codec: ${workload.name}, ${count} fresh processes per codec and direction`);
+    comparisons.push(compare(id, targeted, count));
     encodings.push(encode(workload.build(BigInt) as EncodableValue, UNBUDGETED));
   }
   log("codec: the same bytes in Python's C msgpack");
   const python = timePythonMsgpack(encodings);
-  const perByteResults = [10_000, 1_000_000, 10_000_000].map((size) => {
-    const workload = mixedStructure(size);
-    log(`codec: time per byte, ${workload.name}`);
-    return perByte(workload);
+  const perByteResults = ([10_000, 1_000_000, 10_000_000] as const).map((size) => {
+    const id: WorkloadId = `mixed:${size}`;
+    log(`codec: time per byte, ${workloadOf(id).name}`);
+    return perByte(id, untargeted);
   });
   return {
     comparisons: comparisons.map((c, i) => ({ ...c, python: python[i] ?? null })),

@@ -1,10 +1,10 @@
 import { mkdir, writeFile } from "node:fs/promises";
-import { cpus } from "node:os";
+import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { launchBrowser } from "../tools/browser";
 import { serveStatic } from "../tools/staticServer";
-import { benchmarkCodec } from "./codec";
+import { benchmarkCodec, CODEC_PAIRS } from "./codec";
 import { readDocumentedFrames } from "./documentedFrames";
 import { buildFloorPage, buildLimitPage, FLOOR_SCRIPT } from "./limitPage";
 import { checkTargets, formatChart, formatMarkdown, type BenchResults } from "./report";
@@ -75,6 +75,11 @@ export async function runBenchmarks(root: string): Promise<void> {
     floorBuild: join(root, "node_modules", ".cache", "quenlo-bench-floor"),
   };
   const startedAt = new Date().toISOString();
+  // The machine may be shared: its load goes into the report with the figures.
+  const loadAtStart = loadavg();
+  // BENCH_ROUNDS=3 for a quick look; the defaults are what the figures are reported from.
+  const rounds =
+    process.env["BENCH_ROUNDS"] === undefined ? undefined : Number(process.env["BENCH_ROUNDS"]);
   await buildPages(paths);
   const frames = await readDocumentedFrames(root);
   const size = await measureCriticalPath(join(root, "dist"));
@@ -108,15 +113,20 @@ export async function runBenchmarks(root: string): Promise<void> {
         getVersionCall: frames.getVersionCall,
       },
       log,
-      // BENCH_ROUNDS=3 for a quick look; the default is what the figures are reported from.
-      process.env["BENCH_ROUNDS"] === undefined ? undefined : Number(process.env["BENCH_ROUNDS"]),
+      rounds,
     );
     log("round trip: 10,000 of each");
     const roundTrip = await benchmarkRoundTrip(browser, `${server.url}/round-trip/`);
-    const codec = benchmarkCodec(log);
+    const codec = benchmarkCodec(
+      log,
+      rounds === undefined ? CODEC_PAIRS : Math.max(1, Math.min(CODEC_PAIRS, rounds - 1)),
+    );
+    const load = (averages: number[]) => averages.map((average) => average.toFixed(2)).join(" ");
     results = {
       startedAt,
-      environment: `Node ${process.version}, Chromium ${browser.version()}, ${cpus()[0]?.model ?? "unknown CPU"} × ${cpus().length}`,
+      environment:
+        `Node ${process.version}, Chromium ${browser.version()}, ${cpus()[0]?.model ?? "unknown CPU"} × ${cpus().length}; ` +
+        `load average (1, 5, 15 min) ${load(loadAtStart)} at the start, ${load(loadavg())} at the end`,
       startup,
       codec,
       roundTrip,

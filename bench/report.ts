@@ -3,6 +3,7 @@ import type { RoundTripResult } from "./roundTripBench";
 import type { CriticalPathSize } from "./size";
 import {
   CPU_RATES,
+  REPLY_DELAYS_MS,
   type StartupFigure,
   type StartupPage,
   type StartupResult,
@@ -63,12 +64,22 @@ function check(
   return { figure, value, interval, unit, against, target, met };
 }
 
-function startupOf(results: BenchResults, page: StartupPage, taps: TapPlan, rate: number) {
+/** The pages with no exchange are loaded once, with the first delay. */
+const NO_EXCHANGE_DELAY = REPLY_DELAYS_MS[0];
+
+function startupOf(
+  results: BenchResults,
+  page: StartupPage,
+  taps: TapPlan,
+  rate: number,
+  delay: number = NO_EXCHANGE_DELAY,
+) {
   const found = results.startup.find(
-    (r) => r.page === page && r.taps === taps && r.cpuRate === rate,
+    (r) => r.page === page && r.taps === taps && r.cpuRate === rate && r.replyDelayMs === delay,
   );
-  if (found === undefined)
-    throw new Error(`no start-up result for the ${page} (${taps}) at ${rate}x`);
+  if (found === undefined) {
+    throw new Error(`no start-up result for the ${page} (${taps}, ${delay} ms) at ${rate}x`);
+  }
   return found;
 }
 
@@ -95,18 +106,21 @@ function heapNet(page: StartupResult, empty: StartupResult): PairedRatio {
 function startupChecks(results: BenchResults, rate: number): TargetCheck[] {
   const held = rate === TARGET_CPU_RATE;
   const at = `${rate}x CPU`;
-  const of = (page: StartupPage, taps: TapPlan = "none") => startupOf(results, page, taps, rate);
+  const of = (page: StartupPage, taps: TapPlan = "none", delay: number = NO_EXCHANGE_DELAY) =>
+    startupOf(results, page, taps, rate, delay);
   const checks: TargetCheck[] = [];
   /** The module's figure over a page's, paired round by round, with both medians beside it. */
   const ratio = (
     target: Target | null,
-    figure: StartupFigure,
+    figure: Exclude<StartupFigure, "versionInFirstFrame" | "scriptFetchStart">,
     name: string,
     taps: TapPlan,
     page: StartupPage,
+    delay: number = NO_EXCHANGE_DELAY,
   ) => {
-    const module = of("module", taps);
-    const other = of(page, taps);
+    const module = of("module", taps, delay);
+    // The reference page has no exchange: it is loaded with the first delay only.
+    const other = of(page, taps, page === "reference" ? NO_EXCHANGE_DELAY : delay);
     checks.push(
       check(
         target,
@@ -124,21 +138,26 @@ function startupChecks(results: BenchResults, rate: number): TargetCheck[] {
     "reference",
   );
   ratio(null, "firstContentfulPaint", "first paint", "none", "floor");
-  for (const taps of ["none", "steady", "storm"] as const) {
-    const target =
-      !held || taps === "steady"
-        ? null
-        : taps === "none"
-          ? TARGETS.versionVisible
-          : TARGETS.versionVisibleUnderTaps;
-    const name = `version visible (${TAPS_NAMED[taps]})`;
-    ratio(target, "versionVisible", name, taps, "limit");
-    ratio(null, "versionVisible", name, taps, "floor");
-  }
-  for (const taps of ["steady", "storm"] as const) {
-    const name = `close works (${TAPS_NAMED[taps]})`;
-    ratio(held && taps === "steady" ? TARGETS.closeWorks : null, "closeWorks", name, taps, "limit");
-    ratio(null, "closeWorks", name, taps, "floor");
+  // Every delay is held to the targets: a real host may answer at once or a little later.
+  for (const delay of REPLY_DELAYS_MS) {
+    const reply = `reply after ${delay} ms`;
+    for (const taps of ["none", "steady", "storm"] as const) {
+      const target =
+        !held || taps === "steady"
+          ? null
+          : taps === "none"
+            ? TARGETS.versionVisible
+            : TARGETS.versionVisibleUnderTaps;
+      const name = `version visible (${TAPS_NAMED[taps]}, ${reply})`;
+      ratio(target, "versionVisible", name, taps, "limit", delay);
+      ratio(null, "versionVisible", name, taps, "floor", delay);
+    }
+    for (const taps of ["steady", "storm"] as const) {
+      const name = `close works (${TAPS_NAMED[taps]}, ${reply})`;
+      const target = held && taps === "steady" ? TARGETS.closeWorks : null;
+      ratio(target, "closeWorks", name, taps, "limit", delay);
+      ratio(null, "closeWorks", name, taps, "floor", delay);
+    }
   }
   // The heap does not depend on the CPU's speed: it is held once, at the target's rate.
   if (held) {
@@ -186,7 +205,11 @@ export function checkTargets(results: BenchResults): TargetCheck[] {
           comparison.targeted ? TARGETS.codecBridgeMessage : null,
           `${direction} speed ours / @msgpack, ${comparison.workload}`,
           comparison.speedOverPeer[direction],
-          `${us(ours[direction].median)} / ${us(peer[direction].median)} µs` +
+          `${us(ours[direction].median)} / ${us(peer[direction].median)} µs; ` +
+            `${comparison.timing.processes} process pairs, batches of ${comparison.timing.batchCalls} calls or more` +
+            (comparison.timing.unstable === 0
+              ? ""
+              : `, ${comparison.timing.unstable} processes not stable by the end of warm-up`) +
             (python === undefined ? "" : `; Python's C msgpack ${us(python)} µs`) +
             (direction === "decode" && comparison.decodeNote !== undefined
               ? `; ${comparison.decodeNote}`
@@ -264,11 +287,14 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
   const startupRows = results.startup.map((r) => [
     r.page,
     TAPS_NAMED[r.taps],
+    r.page === "empty" || r.page === "reference" ? "—" : `${r.replyDelayMs} ms`,
     `${r.cpuRate}x`,
     pair(r.firstContentfulPaint, ms),
     pair(r.versionVisible, ms),
+    r.versionInFirstFrame === null ? "—" : `${Math.round(r.versionInFirstFrame * 100)}%`,
     pair(r.closeWorks, ms),
     pair(r.heapBytes, kib),
+    pair(r.scriptFetchStart, ms),
   ]);
   const codecRows = results.codec.comparisons.flatMap((c) => {
     const ours = c.results.find((o) => o.codec === "ours");
@@ -330,7 +356,9 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
       "Every page carries the same stand-in iOS host. The reference page is the About page as plain HTML; the limit page is that page " +
       "with a small inline script that does the module's exchange (the documented frames) with no framework; the floor page loads " +
       "the same script as an external deferred file, as the module does. " +
-      "Version visible is the render time of an Element Timing marker added in the task that puts the host's version on the page. " +
+      "Version visible is the render time of an Element Timing marker added in the task that puts the host's version on the page; " +
+      "version in the first frame is the share of loads where that frame was also the first one painted. " +
+      `The host answers \`getVersion\` in a task of its own, ${REPLY_DELAYS_MS.join(" or ")} ms after the call, as a WebView's host answers across a process hop. ` +
       "Taps go through the browser's input from the moment the page commits: steady is one every 12 ms times the CPU slow-down, " +
       "the storm one every 2 ms.",
     "",
@@ -338,18 +366,25 @@ export function formatMarkdown(results: BenchResults, checks: readonly TargetChe
       [
         "page",
         "taps",
+        "reply after",
         "CPU",
         "first contentful paint",
         "version visible",
+        "version in the first frame",
         "close works",
         "JS heap",
+        "script fetch starts",
       ],
       startupRows,
     ),
     "",
     "## Codec (Node, same values for every codec)",
     "",
-    "Times in µs per call. The last column is each codec's time over ours, encode / decode: above 1 means ours is faster. " +
+    "Times in µs per call. Each codec runs each direction in fresh Node processes of its own, so that no other codec's " +
+      "code has trained the engine first; a process warms up until its time per call is stable, then times batches " +
+      "(at least 1,000 calls each for a call under 10 µs), and its median is one sample. The times are the medians of " +
+      "those samples, and a ratio pairs the processes that ran back to back. " +
+      "The last column is each codec's time over ours, encode / decode: above 1 means ours is faster. " +
       "Python's C msgpack runs in Debian's Python on the same bytes.",
     "",
     table(["workload", "codec", "bytes", "encode", "decode", "time / ours"], codecRows),

@@ -14,11 +14,18 @@ await build({
   configFile: false,
   logLevel: "warn",
   build: {
-    ssr: join(import.meta.dirname, "main.ts"),
+    ssr: true,
     outDir,
     emptyOutDir: true,
     target: "node20",
-    rolldownOptions: { output: { entryFileNames: "main.mjs" } },
+    rolldownOptions: {
+      // The benchmark, and the script each codec measurement runs in a fresh process of its own.
+      input: {
+        main: join(import.meta.dirname, "main.ts"),
+        codecProcess: join(import.meta.dirname, "codecProcess.ts"),
+      },
+      output: { entryFileNames: "[name].mjs", chunkFileNames: "[name]-[hash].mjs" },
+    },
   },
 });
 const { runBenchmarks } = await import(pathToFileURL(join(outDir, "main.mjs")).href);

@@ -3,13 +3,24 @@ import { ABOUT_CALLS } from "../src/aboutProtocol/aboutProtocol";
 import { summarize, type Summary } from "./stats";
 
 /** Loads of each page in each way of loading it, at each CPU rate. */
-const LOADS = 15;
+const LOADS = 20;
 /** The CPU slow-downs measured: none, and a phone-like 4x. */
 export const CPU_RATES = [1, 4] as const;
 /** The longest a load may take to show the version and answer the close control, in ms. */
 const LOAD_TIMEOUT_MS = 15_000;
 /** Where the close control's centre is on every page, in CSS pixels. */
 const CLOSE_CONTROL = { x: 28, y: 32 };
+/**
+ * How long the bench host takes to answer `getVersion`, in ms: at once but in a task of its
+ * own, as the hop from a WebView to the app's main thread and back is at best, and a few ms
+ * later, as it is on a busy phone. Each is measured and held to the targets.
+ */
+export const REPLY_DELAYS_MS = [0, 4] as const;
+/**
+ * Two paint times closer than this, in ms, are the same frame: frames are at least a few ms
+ * apart, and a cross-origin isolated page reads the clock to 5 µs.
+ */
+const SAME_FRAME_MS = 0.5;
 
 /**
  * Which page a load opened: an empty page (the heap's floor), the About page as plain HTML
@@ -31,19 +42,26 @@ const TAP_INTERVAL_MS: Readonly<Record<Exclude<TapPlan, "none">, (rate: number) 
   storm: () => 2,
 };
 
-/** The ways of loading, in the order each round runs them. */
-const PLAN: readonly { readonly page: StartupPage; readonly taps: TapPlan }[] = [
-  { page: "empty", taps: "none" },
-  { page: "reference", taps: "none" },
-  { page: "limit", taps: "none" },
-  { page: "floor", taps: "none" },
-  { page: "module", taps: "none" },
-  { page: "limit", taps: "steady" },
-  { page: "floor", taps: "steady" },
-  { page: "module", taps: "steady" },
-  { page: "limit", taps: "storm" },
-  { page: "floor", taps: "storm" },
-  { page: "module", taps: "storm" },
+/** One way of loading a page: how it is tapped and how soon its host answers. */
+export interface LoadPlan {
+  readonly page: StartupPage;
+  readonly taps: TapPlan;
+  /** The host's reply delay, one of {@link REPLY_DELAYS_MS}; 0 for pages with no exchange. */
+  readonly replyDelayMs: number;
+}
+
+/**
+ * The ways of loading, in the order each round runs them: the pages with no exchange once,
+ * every other page with every tap plan at every reply delay.
+ */
+const PLAN: readonly LoadPlan[] = [
+  { page: "empty", taps: "none", replyDelayMs: 0 },
+  { page: "reference", taps: "none", replyDelayMs: 0 },
+  ...REPLY_DELAYS_MS.flatMap((replyDelayMs) =>
+    (["none", "steady", "storm"] as const).flatMap((taps) =>
+      (["limit", "floor", "module"] as const).map((page) => ({ page, taps, replyDelayMs })),
+    ),
+  ),
 ];
 
 /** What one load measured, in ms from navigation start (heap in bytes). */
@@ -55,20 +73,37 @@ interface LoadSample {
   readonly closeWorks: number | null;
   /** JavaScript heap in use after a forced collection; only loads without taps. */
   readonly heapBytes: number | null;
+  /** When the fetch of the page's first script file started; null for a page with none. */
+  readonly scriptFetchStart: number | null;
+  /**
+   * 1 when the host's version was in the first frame the page painted, 0 when a frame without
+   * it came first; null for a page that shows no version.
+   */
+  readonly versionInFirstFrame: number | null;
 }
 
 /** A figure of the start-up loads. */
-export type StartupFigure = "firstContentfulPaint" | "versionVisible" | "closeWorks" | "heapBytes";
+export type StartupFigure =
+  | "firstContentfulPaint"
+  | "versionVisible"
+  | "closeWorks"
+  | "heapBytes"
+  | "scriptFetchStart"
+  | "versionInFirstFrame";
 
 /** Every figure of one page, loaded one way, at one CPU rate. */
 export interface StartupResult {
   readonly page: StartupPage;
   readonly taps: TapPlan;
+  readonly replyDelayMs: number;
   readonly cpuRate: number;
   readonly firstContentfulPaint: Summary | null;
   readonly versionVisible: Summary | null;
   readonly closeWorks: Summary | null;
   readonly heapBytes: Summary | null;
+  readonly scriptFetchStart: Summary | null;
+  /** The share of loads whose version was in the first painted frame, 0 to 1; null: none. */
+  readonly versionInFirstFrame: number | null;
   /**
    * Each figure of every round, in round order (null where the load has none), so that two
    * pages can be compared round by round: the loads of one round ran back to back.
@@ -93,13 +128,16 @@ interface BenchHostSetup {
   readonly reply: readonly number[];
   readonly version: string;
   readonly binding: string;
+  /** How long after the call the reply is given, in ms (see {@link REPLY_DELAYS_MS}). */
+  readonly replyDelayMs: number;
   /** The module's two calls, by their names on the wire. */
   readonly methods: { readonly getVersion: string; readonly iOSNative: string };
 }
 
 /**
  * Runs in every page before any of its scripts: plays an iOS host that answers `getVersion`
- * at once and notes when a tap's `iOSNative` reaches it. When the version text is set on the
+ * in a task of its own, `replyDelayMs` after the call, and notes when a tap's `iOSNative`
+ * reaches it. When the version text is set on the
  * page, it adds a one-pixel marker with an Element Timing name in the same task, so the
  * marker's render time is the presentation of the frame that carries the text; it is done
  * the same way on every page.
@@ -133,10 +171,11 @@ function benchHost(setup: BenchHostSetup): void {
       // The reply frame [1, id, reply message as bin8], the id copied as it came.
       const reply = [0x93, 0x01, ...frame.subarray(2, idEnd), 0xc4, setup.reply.length];
       const replyText = toBase64([...reply, ...setup.reply]);
-      queueMicrotask(() => {
+      // Never in the call's own task: no host's message comes back within it.
+      setTimeout(() => {
         const bridge = Reflect.get(window, "quenloBridge") as { receive(frame: string): boolean };
         bridge.receive(replyText);
-      });
+      }, setup.replyDelayMs);
     }
   };
   Reflect.set(window, "webkit", {
@@ -207,6 +246,12 @@ const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
   }).observe({ type: "paint", buffered: true });
 })`;
 
+/** When the fetch of the page's first script file started, in ms from navigation; null: none. */
+const SCRIPT_FETCH_START = `(() => {
+  const scripts = performance.getEntriesByType("resource").filter((entry) => /\\.js$/.test(new URL(entry.name).pathname));
+  return scripts.length === 0 ? null : Math.min(...scripts.map((entry) => entry.startTime));
+})()`;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -252,9 +297,9 @@ function marksAwaited(page: StartupPage, taps: TapPlan): (keyof BenchMarks)[] {
 export async function loadOnce(
   browser: Browser,
   url: string,
-  plan: { readonly page: StartupPage; readonly taps: TapPlan },
+  plan: LoadPlan,
   cpuRate: number,
-  host: Omit<BenchHostSetup, "binding">,
+  host: Omit<BenchHostSetup, "binding" | "replyDelayMs">,
 ): Promise<LoadSample & { getVersionFrame: string | null }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   let tapping: { stop(): void } | null = null;
@@ -282,7 +327,11 @@ export async function loadOnce(
       });
       settle();
     });
-    await tab.addInitScript(benchHost, { ...host, binding: MARK_BINDING });
+    await tab.addInitScript(benchHost, {
+      ...host,
+      binding: MARK_BINDING,
+      replyDelayMs: plan.replyDelayMs,
+    });
     await tab.goto(url, { waitUntil: "commit" });
     if (plan.taps !== "none") tapping = tapEvery(cdp, TAP_INTERVAL_MS[plan.taps](cpuRate));
     await Promise.all([allMarked, tab.waitForLoadState("load")]).catch(async (error: unknown) => {
@@ -305,7 +354,15 @@ export async function loadOnce(
       await cdp.send("HeapProfiler.collectGarbage");
       heapBytes = (await cdp.send("Runtime.getHeapUsage")).usedSize;
     }
-    return { firstContentfulPaint, ...marks, heapBytes };
+    const { versionVisible } = marks;
+    const versionInFirstFrame =
+      versionVisible === null || firstContentfulPaint === null
+        ? null
+        : Math.abs(versionVisible - firstContentfulPaint) < SAME_FRAME_MS
+          ? 1
+          : 0;
+    const scriptFetchStart = await evaluate<number | null>(cdp, SCRIPT_FETCH_START);
+    return { firstContentfulPaint, ...marks, heapBytes, scriptFetchStart, versionInFirstFrame };
   } finally {
     tapping?.stop();
     await context.close();
@@ -344,7 +401,9 @@ export async function benchmarkStartup(
   const documentedCall = Buffer.from(exchange.getVersionCall).toString("base64");
   const results: StartupResult[] = [];
   for (const cpuRate of CPU_RATES) {
-    log(`start-up: ${loads} rounds of ${PLAN.length} loads at ${cpuRate}x CPU`);
+    log(
+      `start-up: ${loads} rounds of ${PLAN.length} loads at ${cpuRate}x CPU, the host answering after ${REPLY_DELAYS_MS.join(" or ")} ms`,
+    );
     const samples = PLAN.map((): LoadSample[] => []);
     for (let round = 0; round < loads; round++) {
       const order = PLAN.map((_, i) => i);
@@ -361,26 +420,35 @@ export async function benchmarkStartup(
         (samples[i] as LoadSample[]).push(sample);
       }
     }
-    PLAN.forEach(({ page, taps }, i) => {
+    PLAN.forEach(({ page, taps, replyDelayMs }, i) => {
       const loads = samples[i] as LoadSample[];
       const rounds = {
         firstContentfulPaint: loads.map((s) => s.firstContentfulPaint),
         versionVisible: loads.map((s) => s.versionVisible),
         closeWorks: loads.map((s) => s.closeWorks),
         heapBytes: loads.map((s) => s.heapBytes),
+        scriptFetchStart: loads.map((s) => s.scriptFetchStart),
+        versionInFirstFrame: loads.map((s) => s.versionInFirstFrame),
       };
       const of = (figure: StartupFigure): Summary | null => {
         const values = rounds[figure].filter((value) => value !== null);
         return values.length === 0 ? null : summarize(values);
       };
+      const inFirstFrame = rounds.versionInFirstFrame.filter((value) => value !== null);
       results.push({
         page,
         taps,
+        replyDelayMs,
         cpuRate,
         firstContentfulPaint: of("firstContentfulPaint"),
         versionVisible: of("versionVisible"),
         closeWorks: of("closeWorks"),
         heapBytes: of("heapBytes"),
+        scriptFetchStart: of("scriptFetchStart"),
+        versionInFirstFrame:
+          inFirstFrame.length === 0
+            ? null
+            : inFirstFrame.reduce((sum, value) => sum + value, 0) / inFirstFrame.length,
         rounds,
       });
     });

@@ -39,13 +39,13 @@ export const TARGETS = {
   versionVisibleUnderTaps: {
     figure: "version visible under a tap every 2 ms, module / limit page",
     kind: "max",
-    bound: 1.3,
+    bound: 1.25,
     unit: "ratio",
   },
   heapNetOfEmpty: {
     figure: "JS heap of the module, net of an empty page's",
     kind: "max",
-    bound: 200 * 1024,
+    bound: 150 * 1024,
     unit: "bytes",
   },
   criticalPathGzip: {
@@ -60,10 +60,15 @@ export const TARGETS = {
     // and nothing the host throws let back out of an entry point. And 200 B for the listener
     // in the page's head that counts taps on the close control before the script has run,
     // which took 185 B (125 B of HTML: the script and its hash in the policy; 60 B of the
-    // binder's script, which takes the count over).
+    // binder's script, which takes the count over). And 300 B for the start path that runs
+    // what the limit page runs, which took 391 B, the 112 B of room left and 279 B more: the
+    // getVersion and iOSNative frames written at build and sent with the id patched in (128 B
+    // of frames, about 150 B of code with the uint64 ids and the encoder's one-pass surrogate
+    // check), the narrow reader of the version reply (193 B), less the shell's settings that
+    // the script no longer writes, now in the markup (84 B).
     figure: "critical path (HTML, JS, CSS) gzipped",
     kind: "max",
-    bound: 15_700,
+    bound: 16_000,
     unit: "bytes",
   },
   codecBridgeMessage: {

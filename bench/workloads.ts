@@ -14,6 +14,12 @@ export interface Workload {
   readonly decodeNote?: string;
 }
 
+/**
+ * The codec's speed on workloads larger than one bridge message may be: the value budget that
+ * bounds a message's cost is lifted, and every other check stays.
+ */
+export const UNBUDGETED = { maxValues: Infinity };
+
 /** The host's version text in the benchmark's replies. */
 export const BENCH_VERSION = "2.3.1";
 
@@ -114,4 +120,34 @@ export function formatBytes(bytes: number): string {
   if (bytes >= 1e6) return `${bytes / 1e6} MB`;
   if (bytes >= 1e3) return `${bytes / 1e3} KB`;
   return `${bytes} B`;
+}
+
+/**
+ * A workload by a name that a child process can be given on its command line: `message:<i>`
+ * (the i-th of {@link BRIDGE_MESSAGES}), `mixed:<bytes>`, `bytes:<length>` or `integers:<count>`.
+ */
+export type WorkloadId =
+  `message:${number}` | `mixed:${number}` | `bytes:${number}` | `integers:${number}`;
+
+/**
+ * The workload a {@link WorkloadId} names.
+ * @throws RangeError for an id that names none.
+ */
+export function workloadOf(id: WorkloadId): Workload {
+  const [family, size] = id.split(":") as [string, string];
+  const n = Number(size);
+  const found =
+    family === "message"
+      ? BRIDGE_MESSAGES[n]
+      : family === "mixed"
+        ? mixedStructure(n)
+        : family === "bytes"
+          ? byteArray(n)
+          : family === "integers"
+            ? integerList(n)
+            : undefined;
+  if (found === undefined || !Number.isInteger(n) || n < 0) {
+    throw new RangeError(`no workload is named "${id}"`);
+  }
+  return found;
 }

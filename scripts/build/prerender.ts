@@ -21,6 +21,32 @@ const HEAD_END = "</head>";
 interface Prerendered {
   readonly html: string;
   readonly head?: string;
+  /** The document's title and the attributes of its `<html>` element, as the shell sets them. */
+  readonly document?: {
+    readonly title: string;
+    readonly attributes: Readonly<Record<string, string>>;
+  };
+}
+
+/** The page's `<html>` start tag and its title, which the shell's settings replace. */
+const HTML_TAG = /<html\b[^>]*>/;
+const TITLE = /<title>[^<]*<\/title>/;
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+/** `page` with the document's title and `<html>` attributes the shell gives it, if any. */
+function withShellDocument(page: string, shell: Prerendered["document"]): string {
+  if (shell === undefined) return page;
+  if (!HTML_TAG.test(page) || !TITLE.test(page)) {
+    throw new PrerenderError(`${PAGE} has no <html> tag and <title> to give the shell's settings`);
+  }
+  const attributes = Object.entries(shell.attributes)
+    .map(([name, value]) => ` ${name}="${escapeHtml(value)}"`)
+    .join("");
+  return page
+    .replace(HTML_TAG, () => `<html${attributes}>`)
+    .replace(TITLE, () => `<title>${escapeHtml(shell.title)}</title>`);
 }
 
 /** Thrown when the page cannot be rendered into `index.html`; names the entry and the cause. */
@@ -53,7 +79,7 @@ export function prerenderPage(root: string, entry: string): Plugin {
           context.server === undefined
             ? await renderOnce(root, entry)
             : await renderEntry(context.server, entry);
-        const page = html
+        const page = withShellDocument(html, rendered.document)
           .replace(ROOT_MARKUP, `<div id="app">${rendered.html}</div>`)
           .replace(HEAD_END, `${rendered.head ?? ""}${HEAD_END}`);
         return inlineStyles(page, context);

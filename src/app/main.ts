@@ -15,5 +15,5 @@ export const ROOT_ID = "app";
 export function main(): void {
   const root = document.getElementById(ROOT_ID);
   if (root === null) throw new Error(`the page has no element with id "${ROOT_ID}"`);
-  resumeMyApp(root, document, platformPageHost);
+  resumeMyApp(root, platformPageHost);
 }

@@ -28,6 +28,8 @@ import {
   type OutgoingReply,
 } from "./messages";
 import { createConsoleReporter, type BridgeReporter } from "./consoleReporter";
+import { buildTimeCalls, prebuiltFrame, type PrebuiltCall } from "./prebuiltCall";
+import { readTextReply } from "./textReply";
 import type { Transport } from "./Transport";
 import {
   BridgeFrameError,
@@ -46,6 +48,11 @@ export const MAX_HELD_MS = 10_000;
 
 /** Ids are kept below 2^53 so that a host holding them as doubles still compares them exactly. */
 const ID_SPACE = 2n ** 53n;
+/**
+ * Ids are at least 2^32, so that every call frame holds its id as a uint64 (0xcf): the frames
+ * written ahead of time patch the same 8 bytes, and a reply is read at the same offsets.
+ */
+export const MIN_ID = 2n ** 32n;
 
 /** What a handler may return: an encodable value; `null` or `undefined` is an absent value. */
 export type BridgeHandlerResult = EncodableValue | undefined;
@@ -76,6 +83,12 @@ export interface BridgeMessengerOptions {
   readonly maxHeldMs?: number;
   /** Largest frame sent or accepted, in bytes. Default {@link MAX_FRAME_BYTES}. */
   readonly maxFrameBytes?: number;
+  /**
+   * Calls whose frames were written ahead of time, sent without the encoder when a call's
+   * channel, method and argument are theirs. Default: those the build wrote (none in code
+   * built without them).
+   */
+  readonly prebuiltCalls?: readonly PrebuiltCall[];
 }
 
 /** Options of one outgoing call. */
@@ -134,7 +147,7 @@ export function createBridgeMessenger(options: BridgeMessengerOptions = {}): Bri
 
 function randomStartId(): bigint {
   const [word] = crypto.getRandomValues(new BigUint64Array(1));
-  return (word ?? 0n) % ID_SPACE;
+  return MIN_ID + ((word ?? 0n) % (ID_SPACE - MIN_ID));
 }
 
 interface PendingCall {
@@ -158,7 +171,9 @@ interface QueuedFrame {
 }
 
 class Messenger implements BridgeMessenger {
-  private readonly _report: BridgeReporter;
+  /** Made on the first report: most pages never have one. */
+  private _reporter: BridgeReporter | undefined;
+  private readonly _prebuilt: readonly PrebuiltCall[];
   private readonly _maxHeldCalls: number;
   private readonly _maxHeldMs: number;
   private readonly _maxFrameBytes: number;
@@ -177,7 +192,8 @@ class Messenger implements BridgeMessenger {
   private _nextId = randomStartId();
 
   constructor(options: BridgeMessengerOptions) {
-    this._report = options.reporter ?? createConsoleReporter();
+    this._reporter = options.reporter;
+    this._prebuilt = options.prebuiltCalls ?? buildTimeCalls();
     this._maxHeldCalls = options.maxHeldCalls ?? MAX_HELD_CALLS;
     this._maxHeldMs = options.maxHeldMs ?? MAX_HELD_MS;
     this._maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES;
@@ -192,12 +208,13 @@ class Messenger implements BridgeMessenger {
   ): Promise<BridgeReply> {
     return new Promise<BridgeReply>((resolve, reject) => {
       const id = this._takeId();
-      const frame = encodeFrame({
-        kind: "call",
-        id,
-        channel,
-        message: encodeCallMessage(method, argument),
-      });
+      const prebuilt = this._prebuilt.find(
+        (call) => call.method === method && call.channel === channel && call.argument === argument,
+      );
+      const frame =
+        prebuilt === undefined
+          ? encodeFrame({ kind: "call", id, channel, message: encodeCallMessage(method, argument) })
+          : prebuiltFrame(prebuilt, id);
       if (frame.length > this._maxFrameBytes) {
         throw new BridgeFrameError(
           `call frame of ${frame.length} bytes for "${method}" on "${channel}" exceeds the limit of ${this._maxFrameBytes} bytes`,
@@ -283,9 +300,13 @@ class Messenger implements BridgeMessenger {
     return { pending: this._pending.size, held: this._heldCount, queued: this._outbox.length };
   }
 
+  private _report(error: Error): void {
+    (this._reporter ??= createConsoleReporter())(error);
+  }
+
   private _takeId(): bigint {
     const id = this._nextId;
-    this._nextId = (id + 1n) % ID_SPACE;
+    this._nextId = id + 1n < ID_SPACE ? id + 1n : MIN_ID;
     return id;
   }
 
@@ -323,6 +344,12 @@ class Messenger implements BridgeMessenger {
   }
 
   private _onFrame(bytes: Uint8Array): void {
+    // The reply the page waits for at start is read without the decoder; all else goes to it.
+    const textReply = bytes.length <= this._maxFrameBytes ? readTextReply(bytes) : undefined;
+    if (textReply !== undefined) {
+      this._onReply({ kind: "reply", id: textReply.id, message: null }, textReply.text);
+      return;
+    }
     let frame;
     try {
       frame = decodeFrame(bytes, { maxFrameBytes: this._maxFrameBytes });
@@ -351,10 +378,15 @@ class Messenger implements BridgeMessenger {
     this._report(error);
   }
 
-  private _onReply(frame: ReplyFrame): void {
+  /** @param text the success reply's text, when the frame was read without the decoder */
+  private _onReply(frame: ReplyFrame, text?: string): void {
     const pending = this._settle(frame.id);
     if (pending === undefined) {
       this._report(new BridgeStrayReplyError(frame.id));
+      return;
+    }
+    if (text !== undefined) {
+      pending.resolve({ kind: "success", value: text });
       return;
     }
     if (frame.message === null) {

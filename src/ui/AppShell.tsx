@@ -13,7 +13,8 @@ export interface AppShellProps {
 /**
  * The application shell: title, theme from the blue swatch (set by the stylesheet on
  * `.q-shell`) and the one supported locale; its home page is its only child. Rendered at
- * build time; in the page, the binder applies the same settings (`applyShell`).
+ * build time, when the same settings are written into the page's document (`prerender`); a
+ * shell rendered live (the component tests) applies them itself (`applyShell`).
  */
 export class AppShell extends Component<AppShellProps> {
   override componentDidMount(): void {

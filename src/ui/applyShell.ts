@@ -9,7 +9,8 @@ export interface ShellDocument {
 /**
  * Gives the document the shell's settings: its title, the one supported locale, and the
  * live mark under which the controls show their hover and pressed states (`.q-live`).
- * Both the rendered shell and the page's binder call it; calling it again changes nothing.
+ * A shell rendered live calls it; the built page has these in its markup already. Calling it
+ * again changes nothing.
  */
 export function applyShell(doc: ShellDocument, title: string): void {
   doc.title = title;

@@ -202,18 +202,24 @@ describe("a prerendered page the binder disagrees with", () => {
 });
 
 describe("resuming MyApp", () => {
-  it("gives the document the shell's title, locale and live mark", () => {
+  it("takes the page over and leaves the document as the build wrote it", () => {
     const { root, pageHost } = resumePage(false);
     const { messenger } = linkScriptedHost();
     const state = resumeMyApp(
       root,
-      document,
       pageHost,
       new BridgeChannel(NATIVE_GET_CHANNEL_NAME, messenger),
     );
     expect(state._version).toBe("1.0");
-    expect(document.title).toBe("Quenlo短视频");
-    expect(document.documentElement.lang).toBe(SUPPORTED_LOCALE);
-    expect(document.documentElement.classList.contains(LIVE_CLASS)).toBe(true);
+    expect(document.documentElement.lang).toBe("");
+    expect(document.documentElement.classList.contains(LIVE_CLASS)).toBe(false);
+    expect(document.title).toBe("");
+  });
+
+  it("is rendered into a document with the shell's title, locale and live mark", () => {
+    expect(prerender().document).toEqual({
+      title: "Quenlo短视频",
+      attributes: { lang: SUPPORTED_LOCALE, class: LIVE_CLASS },
+    });
   });
 });

@@ -20,7 +20,7 @@ import { createBridgeMessenger } from "../../src/bridge/BridgeMessenger";
 import { MALFORMED_CODE } from "../../src/bridge/handlerAnswers";
 import { BridgeChannel } from "../../src/bridge/BridgeChannel";
 import { encodeCallMessage } from "../../src/bridge/messages";
-import { encodeFrame } from "../../src/bridge/frame";
+import { decodeFrame, encodeFrame } from "../../src/bridge/frame";
 import { createInMemoryPair } from "../../src/platform/transports/inMemoryPair";
 import { CHANNEL } from "../support/channel";
 import { manualTransport } from "../support/manualTransport";
@@ -46,6 +46,30 @@ describe("outgoing calls", () => {
     expect(messenger.stats().queued).toBe(0);
   });
 
+  it("sends a call the build wrote ahead from its bytes, the id patched in, and others encoded", () => {
+    // A stand-in whose tail no encoder would write, to tell which way each call left.
+    const prebuilt = {
+      channel: CHANNEL,
+      method: "m",
+      argument: "a",
+      frame: "\x94\x00\xcf\0\0\0\0\0\0\0\0\xee",
+      idAt: 3,
+    };
+    const messenger = createBridgeMessenger({ reporter: () => {}, prebuiltCalls: [prebuilt] });
+    const link = manualTransport();
+    messenger.attach(link.transport);
+    void messenger.invoke(CHANNEL, "m", "a");
+    void messenger.invoke(CHANNEL, "m", "b");
+    void messenger.invoke("another", "m", "a");
+    const [first, ...others] = link.sent;
+    expect(first?.[first.length - 1]).toBe(0xee);
+    expect([...(first ?? [])].slice(0, 3)).toEqual([0x94, 0x00, 0xcf]);
+    expect(others.map((frame) => decodeFrame(frame))).toMatchObject([
+      { kind: "call", channel: CHANNEL },
+      { kind: "call", channel: "another" },
+    ]);
+  });
+
   it("numbers calls upwards from a random start that differs between messengers", async () => {
     const idsOf = async (): Promise<bigint[]> => {
       const { messenger, host } = linkScriptedHost();
@@ -58,7 +82,7 @@ describe("outgoing calls", () => {
     expect(first[1]).toBe((first[0] ?? 0n) + 1n);
     expect(first[0]).not.toBe(second[0]);
     for (const id of [...first, ...second]) {
-      expect(id >= 0n && id < 2n ** 53n).toBe(true);
+      expect(id >= 2n ** 32n && id < 2n ** 53n).toBe(true);
     }
   });
 

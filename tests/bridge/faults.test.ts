@@ -416,16 +416,16 @@ describe("a reload of the module's page while its calls wait", () => {
     expect(newPage.messenger.stats().pending).toBe(0);
   });
 
-  it("counts ids up to 2^53 - 1 and on from 0", async () => {
+  it("counts ids up to 2^53 - 1 and on from 2^32", async () => {
     vi.spyOn(crypto, "getRandomValues").mockImplementation(
       <T extends ArrayBufferView | null>(array: T): T => {
-        if (array instanceof BigUint64Array) array[0] = 2n ** 64n - 1n;
+        if (array instanceof BigUint64Array) array[0] = 2n ** 53n - 1n - 2n ** 32n;
         return array;
       },
     );
     const { messenger, host } = linkScriptedHost();
     for (const method of ["a", "b", "c"]) void messenger.invoke(CHANNEL, method, null);
     await settle();
-    expect(host.calls().map(({ id }) => id)).toEqual([2n ** 53n - 1n, 0n, 1n]);
+    expect(host.calls().map(({ id }) => id)).toEqual([2n ** 53n - 1n, 2n ** 32n, 2n ** 32n + 1n]);
   });
 });

@@ -8,7 +8,7 @@ import { setUpBrowser } from "./browser";
 import { ABOUT_BOXES, measureAboutBoxes, middleOf } from "./support/aboutLayout";
 import { injectNativeObjects } from "./support/emulatedWebView";
 import { hostCallCases } from "./support/hostCalls";
-import { INJECTED_SCRIPT_PROBE } from "./support/injectedScriptProbe";
+import { builtPolicy, INJECTED_SCRIPT_PROBE } from "./support/injectedScriptProbe";
 import { HOST_VERSION, MessengerHost, SYSTEM } from "./support/messengerHost";
 
 const browser = setUpBrowser();
@@ -127,8 +127,12 @@ describe.each(LOAD_PATHS)("the production build in Chromium, $name", (path) => {
     expect(host.faults).toEqual([]);
   });
   // Last: the refusal it provokes is a console error of its own.
-  it("refuses an injected inline script under the page's content security policy", async () => {
+  it("refuses an injected inline script under exactly the built policy, and no other", async () => {
     const outcome = await page.evaluate(`(async () => { ${INJECTED_SCRIPT_PROBE} })()`);
-    expect(outcome).toEqual({ injected: false, seen: ["script-src-elem"] });
+    expect(outcome).toEqual({
+      injected: false,
+      seen: ["script-src-elem"],
+      policies: [builtPolicy(DIST)],
+    });
   });
 });

@@ -78,8 +78,7 @@ describe.each(["android", "ios"] as const)("on %s, with the page's script held b
 
     view.release();
     await vi.waitFor(() => expect(view.closes()).toBe(TAPS_BEFORE), { timeout: 10_000 });
-    // The page is taken over: the binder set the live mark on the document.
-    await view.page.locator("html.q-live").waitFor({ state: "attached" });
+    // The taps before the script were handed over: the binder has taken the page over.
     for (let tap = 0; tap < TAPS_AFTER; tap++) await view.page.locator(CLOSE).click();
     await vi.waitFor(() => expect(view.closes()).toBe(TAPS_BEFORE + TAPS_AFTER), {
       timeout: 10_000,

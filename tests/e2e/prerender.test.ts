@@ -28,6 +28,13 @@ describe("the built page", () => {
     expect(await page.locator("header h1").textContent()).toBe("关于Quenlo");
     expect(await page.locator('[data-bind="version"]').textContent()).toBe("1.0");
     expect(await page.locator("link[rel=stylesheet]").count()).toBe(0);
+    // The shell's locale and live mark are in the markup: the script restyles nothing.
+    const html = page.locator("html");
+    expect([await html.getAttribute("lang"), await html.getAttribute("class")]).toEqual([
+      "en-US",
+      "q-live",
+    ]);
+    expect(await page.title()).toBe("Quenlo短视频");
     await context.close();
   });
 

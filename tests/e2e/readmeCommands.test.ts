@@ -103,7 +103,9 @@ describe("the README's commands", () => {
       const copy = await copyOfProject();
       const output = await runNpm(["run", "bench"], { cwd: copy, env: { BENCH_ROUNDS } });
       expect(output).toContain(`start-up: ${BENCH_ROUNDS} rounds`);
-      expect(output).toMatch(/^\| page \| taps \| CPU \| first contentful paint \|/m);
+      expect(output).toMatch(
+        /^\| page \| taps \| reply after \| CPU \| first contentful paint \|/m,
+      );
       expect(output).toMatch(/^\| critical path \(HTML, JS, CSS\) gzipped \| [\d,]+ B/m);
       expect(output).toMatch(/^\| round trip p50, bridge \/ bare port echo \| \d/m);
       const results = join(copy, "bench/results");

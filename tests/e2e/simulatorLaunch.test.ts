@@ -1,5 +1,7 @@
+import { resolve } from "node:path";
 import { beforeAll, describe, expect, inject, it } from "vitest";
 import { setUpBrowser } from "./browser";
+import { builtPolicy, INJECTED_SCRIPT_PROBE } from "./support/injectedScriptProbe";
 import { SimulatorPage } from "./support/simulatorPage";
 
 const browser = setUpBrowser();
@@ -46,5 +48,19 @@ describe("the simulator's launch of the module", () => {
     expect(await moduleSearch()).toMatch(/^\?platform=android&/);
     await simulator.choosePlatform("iOS");
     expect(await moduleSearch()).toMatch(/^\?platform=ios&/);
+  });
+});
+
+// The embedding page's load path: the module in the simulator's phone, an iframe of the page.
+describe("the module in the simulator's phone", () => {
+  it("is under exactly the built policy, and no other", async () => {
+    const module = simulator.page.frames().find((frame) => frame.url().includes("/index.html"));
+    expect(module).toBeDefined();
+    const outcome = await module?.evaluate(`(async () => { ${INJECTED_SCRIPT_PROBE} })()`);
+    expect(outcome).toEqual({
+      injected: false,
+      seen: ["script-src-elem"],
+      policies: [builtPolicy(resolve(import.meta.dirname, "../../dist"))],
+    });
   });
 });

@@ -97,9 +97,8 @@ describe("npm start", () => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     try {
+      // By the load event, which goto waits for, the page's script has taken the page over.
       await page.goto(addresses.module);
-      // The binder has taken the page over: it sets the live mark on the document.
-      await page.locator("html.q-live").waitFor({ state: "attached" });
       expect(await page.getByRole("heading").textContent()).toBe("关于Quenlo");
       expect(await page.getByText("Quenlo短视频", { exact: true }).count()).toBe(1);
       expect(await page.locator('[data-bind="version"]').textContent()).toBe("1.0");

@@ -3,7 +3,7 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { ABOUT_BOXES, measureAboutBoxes, middleOf } from "./support/aboutLayout";
 import { hostCallCases } from "./support/hostCalls";
-import { INJECTED_SCRIPT_PROBE } from "./support/injectedScriptProbe";
+import { builtPolicy, INJECTED_SCRIPT_PROBE } from "./support/injectedScriptProbe";
 import { HOST_VERSION, MessengerHost } from "./support/messengerHost";
 import { MAX_DIFFERENT_PIXELS, ScreenshotBaseline } from "./support/screenshotBaseline";
 import { SCHEME_ORIGIN, WebKitView } from "./support/webkitView";
@@ -175,10 +175,11 @@ describe.each(LOAD_PATHS)("the production build in WebKit, $name", (path) => {
     expect(host.faults).toEqual([]);
   });
   // Last: the refusal it provokes is a console error of its own.
-  it("refuses an injected inline script under the page's content security policy", async () => {
+  it("refuses an injected inline script under exactly the built policy, and no other", async () => {
     expect(await view.evaluate(INJECTED_SCRIPT_PROBE)).toEqual({
       injected: false,
       seen: [expect.stringMatching(/^script-src/)],
+      policies: [builtPolicy(DIST)],
     });
   });
 });

@@ -11,7 +11,7 @@ import {
   MAX_VALUES,
 } from "./limits";
 import { payloadOf, typedArrayTypeOf, type BridgeTypedArray } from "./typedArrays";
-import { findLoneSurrogate, writeUtf8 } from "./utf8";
+import { writeUtf8 } from "./utf8";
 
 /** Limits of one `encode` call, the same as `decode`'s; each left out takes the default. */
 export interface EncodeOptions {
@@ -314,15 +314,16 @@ class Encoder {
     }
     let length = units;
     if (i < units) {
-      const lone = findLoneSurrogate(text);
-      if (lone >= 0) {
-        const unit = text.charCodeAt(lone).toString(16).toUpperCase();
-        throw new EncodeFailure("text with a lone surrogate", `: U+${unit} at index ${lone}`);
-      }
       // Room for the worst case, 3 bytes per unit; the header is settled once the length is.
       this._reserve(5 + i + 3 * (units - i));
       bytes = this._bytes;
-      length = writeUtf8(text, i, bytes, p) - start - headerSize;
+      const end = writeUtf8(text, i, bytes, p);
+      if (end < 0) {
+        const lone = -1 - end;
+        const unit = text.charCodeAt(lone).toString(16).toUpperCase();
+        throw new EncodeFailure("text with a lone surrogate", `: U+${unit} at index ${lone}`);
+      }
+      length = end - start - headerSize;
       const lengthHeaderSize = textHeaderSize(length);
       if (lengthHeaderSize !== headerSize) {
         bytes.copyWithin(start + lengthHeaderSize, start + headerSize, start + headerSize + length);

@@ -8,28 +8,31 @@ import { BridgeDecodeError, formatByte } from "./DecodeError";
 /** Texts up to this many bytes are decoded by hand; longer ones by `TextDecoder`. */
 const HAND_DECODE_MAX_BYTES = 64;
 
-/** Texts up to this many UTF-16 units are encoded by hand; longer ones by `TextEncoder`. */
+/**
+ * Texts up to this many UTF-16 units are encoded by hand; longer ones by `TextEncoder`, where
+ * the engine can tell at once that they are well-formed.
+ */
 const HAND_ENCODE_MAX_UNITS = 64;
 
 // fatal: malformed input is an error, never U+FFFD. ignoreBOM: a leading U+FEFF is content.
 const textDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const textEncoder = new TextEncoder();
 
-// With the u flag a surrogate pair is one code point, so only a lone surrogate matches.
-const LONE_SURROGATE = /\p{Surrogate}/u;
-
-/** Index of the first lone surrogate in `text` (which no UTF-8 can carry), or -1. */
-export function findLoneSurrogate(text: string): number {
-  return text.search(LONE_SURROGATE);
-}
-
 /**
  * Writes `text` from index `from` on as UTF-8 into `bytes` at `at`, which has room for 3
- * bytes per UTF-16 unit; `text` has no lone surrogate. Returns the position after the last
- * byte written.
+ * bytes per UTF-16 unit. A lone surrogate, which no UTF-8 can carry, is found on the way, in
+ * the same pass: there is no check of the text beforehand.
+ * @returns the position after the last byte written; or, when `text` holds a lone surrogate
+ *   at `index`, `-1 - index` (what was written is then not to be used).
  */
 export function writeUtf8(text: string, from: number, bytes: Uint8Array, at: number): number {
-  if (text.length - from > HAND_ENCODE_MAX_UNITS) {
+  // Long text goes to the platform, which would write U+FFFD for a lone surrogate, only when
+  // the engine's own isWellFormed (Chromium 111, Safari 16.4, Node 20) finds none; otherwise
+  // it is written here, which finds where it is.
+  if (
+    text.length - from > HAND_ENCODE_MAX_UNITS &&
+    (text as { isWellFormed?: () => boolean }).isWellFormed?.() === true
+  ) {
     return at + textEncoder.encodeInto(text.substring(from), bytes.subarray(at)).written;
   }
   let p = at;
@@ -42,8 +45,13 @@ export function writeUtf8(text: string, from: number, bytes: Uint8Array, at: num
     if (point < 0x800) {
       bytes[p++] = 0xc0 | (point >> 6);
     } else {
-      if (point >= 0xd800 && point <= 0xdbff) {
-        point = 0x10000 + ((point - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
+      if (point >= 0xd800 && point <= 0xdfff) {
+        // A high surrogate 0xd800 - 0xdbff and the low one 0xdc00 - 0xdfff after it; past the
+        // end, charCodeAt gives NaN, which is no low surrogate either.
+        const low = text.charCodeAt(i + 1);
+        if (point > 0xdbff || !(low >= 0xdc00 && low <= 0xdfff)) return -1 - i;
+        point = 0x10000 + ((point - 0xd800) << 10) + (low - 0xdc00);
+        i++;
         bytes[p++] = 0xf0 | (point >> 18);
         bytes[p++] = 0x80 | ((point >> 12) & 0x3f);
       } else {

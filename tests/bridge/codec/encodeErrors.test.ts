@@ -92,6 +92,41 @@ describe("encode errors", () => {
     );
   });
 
+  // The surrogates are checked as the text is written, by hand for short text and before the
+  // platform's encoder (which would write U+FFFD) for long text: each case runs both ways.
+  const loneSurrogates: [name: string, text: string, index: number][] = [
+    ["a high surrogate last", "é\ud83d", 1],
+    ["a high surrogate before another high one", "é\ud83d\ud83d\ude00", 1],
+    ["a low surrogate after a pair", "é😀\ude00", 3],
+    ["a low surrogate first", "\udfffé", 0],
+    ["a high surrogate before ASCII", "参\udbffa", 1],
+  ];
+  const lengths = { short: "", long: "参".repeat(100) };
+  it.each(
+    loneSurrogates.flatMap(([name, text, index]) =>
+      Object.entries(lengths).map(([length, tail]) => ({ name, length, text: text + tail, index })),
+    ),
+  )("find $name in $length text, where it is", ({ text, index }) => {
+    const unit = text.charCodeAt(index).toString(16).toUpperCase();
+    expect(() => encode(text)).toThrow(`lone surrogate at $: U+${unit} at index ${index}`);
+    // The encoder is whole after the failure: the text mended there is written.
+    const mended = `${text.slice(0, index)}x${text.slice(index + 1)}`;
+    expect(decode(encode(mended))).toBe(mended);
+  });
+
+  it("find a lone surrogate in long text on an engine without isWellFormed", () => {
+    const prototype = String.prototype as { isWellFormed?: unknown };
+    const native = prototype.isWellFormed;
+    delete prototype.isWellFormed;
+    try {
+      const long = "参".repeat(100);
+      expect(() => encode(long + "\ud800")).toThrow("U+D800 at index 100");
+      expect(decode(encode(long + "😀"))).toBe(long + "😀");
+    } finally {
+      prototype.isWellFormed = native;
+    }
+  });
+
   it("give the path through lists, maps and objects", () => {
     expect(() =>
       encodeForeign([1n, 2n, new Map([["a", undefined]])]),
