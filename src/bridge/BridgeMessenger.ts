@@ -230,11 +230,7 @@ class Messenger implements BridgeMessenger {
               reject(new BridgeTimeoutError(method, channel, timeoutMs));
             }, timeoutMs);
       this._pending.set(id, { channel, method, resolve, reject, timer });
-      try {
-        this._send(frame, id);
-      } catch (error) {
-        this._refused(id, error);
-      }
+      this._send(frame, id);
     });
   }
 
@@ -288,11 +284,7 @@ class Messenger implements BridgeMessenger {
     // Sent from within the module's start or the host's own call: what the host throws settles
     // the call whose frame it refused and goes no further.
     for (let next = this._outbox.shift(); next !== undefined; next = this._outbox.shift()) {
-      try {
-        transport.send(next.frame);
-      } catch (error) {
-        this._refused(next.call, error);
-      }
+      this._send(next.frame, next.call, transport);
     }
   }
 
@@ -310,15 +302,21 @@ class Messenger implements BridgeMessenger {
     return id;
   }
 
-  /** @param call the id of the call `frame` makes */
-  private _send(frame: Uint8Array, call: bigint): void {
-    if (this._transport === null) this._outbox.push({ frame, call });
-    else this._transport.send(frame);
-  }
-
-  /** Fails a call whose frame the transport threw on. */
-  private _refused(id: bigint, error: unknown): void {
-    this._settle(id)?.reject(new BridgeHostThrewError(`call ${id}`, error));
+  /**
+   * Sends a call's frame on `transport`, or queues it until one is attached. What the
+   * transport throws fails the call and goes no further: the module's start and the host's
+   * own calls send from here.
+   */
+  private _send(frame: Uint8Array, call: bigint, transport = this._transport): void {
+    if (transport === null) {
+      this._outbox.push({ frame, call });
+      return;
+    }
+    try {
+      transport.send(frame);
+    } catch (error) {
+      this._settle(call)?.reject(new BridgeHostThrewError(`call ${call}`, error));
+    }
   }
 
   /** Removes a pending call and stops its timer; returns it if it was still pending. */

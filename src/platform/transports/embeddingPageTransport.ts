@@ -99,22 +99,15 @@ export function createEmbeddingPageTransport(options: EmbeddingPageTransportOpti
       previous.close();
       slot.onReset(new BridgeLinkResetError("the host page connected again with a new port"));
     }
-    // Sent from within the host page's own message: a port that throws on them is reported
-    // once and resets the link, which fails the calls they made, and throws nothing back.
+    // Sent from within the host page's own message: a port that throws on them resets the
+    // link, which fails the calls they made with what it threw, and throws nothing back.
     try {
       for (let frame = queued.shift(); frame !== undefined; frame = queued.shift()) {
         sendOn(next, frame);
       }
     } catch (error) {
       queued.length = 0;
-      const threw = `the port threw ${describeUnknown(error)}`;
-      slot.onError(
-        new TransportMessageError(
-          TRANSPORT_NAME,
-          `dropped the frames queued before the connect: ${threw}`,
-        ),
-      );
-      slot.onReset(new BridgeLinkResetError(`${threw} on the frames queued before the connect`));
+      slot.onReset(new BridgeLinkResetError(`the port threw ${describeUnknown(error)}`));
     }
   });
 

@@ -272,7 +272,7 @@ describe.each(["android", "ios"] as const)("the %s entry point, when posting thr
 
 // Frames the page sent before its link was up go out when it comes up, from within the host's
 // own call (the embedding page's connect) or the module's start (attaching the transport):
-// a send that throws then is reported once and settles the calls, and later frames still go.
+// a send that throws then fails the calls with what it threw, once each, and later frames go.
 describe("frames queued before the link, when posting them throws", () => {
   const refused = new TypeError("the message handler was removed");
   const outcome = (call: Promise<unknown>) =>
@@ -295,15 +295,13 @@ describe("frames queued before the link, when posting them throws", () => {
     expect(() => win.connect(port)).not.toThrow();
     expect(await Promise.all(queued)).toEqual([
       expect.stringMatching(
-        /^BridgeDisconnectedError: .*the port threw an object on the frames queued/,
+        /^BridgeDisconnectedError: .*link to the host reset: the port threw an object$/,
       ),
       expect.stringMatching(
-        /^BridgeDisconnectedError: .*the port threw an object on the frames queued/,
+        /^BridgeDisconnectedError: .*link to the host reset: the port threw an object$/,
       ),
     ]);
-    expect(reports.map((error) => error.message)).toEqual([
-      "embedding page transport: dropped the frames queued before the connect: the port threw an object",
-    ]);
+    expect(reports).toEqual([]);
     port.postThrows = null;
     void channel.sendCall("RETURN", 3n);
     expect(port.frames()).toMatchObject([{ kind: "call" }]);
