@@ -16,6 +16,9 @@ const HOST_FACE_ONLY = {
   message: "Import the bridge's host face, src/bridge/hostFace.",
 };
 
+/** What only a page has: the bridge, shared by the module and every host, touches none of it. */
+const PAGE_GLOBALS = ["window", "document", "navigator", "location"];
+
 /**
  * The module's layers, by path: each zone keeps `target` from importing anything under `from`,
  * whatever the import's spelling. Above the generic bridge sits the About protocol, then the
@@ -90,7 +93,12 @@ export default tseslint.config(
         "error",
         { patterns: ["preact", "preact/*", "react", "react-dom"] },
       ],
-      "no-restricted-globals": ["error", "window", "document", "navigator", "location"],
+      "no-restricted-globals": ["error", ...PAGE_GLOBALS, "self"],
+      // The same globals reached through globalThis, which the rule above does not see.
+      "no-restricted-properties": [
+        "error",
+        ...PAGE_GLOBALS.map((property) => ({ object: "globalThis", property })),
+      ],
     },
   },
   {

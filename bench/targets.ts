@@ -65,10 +65,16 @@ export const TARGETS = {
     // getVersion and iOSNative frames written at build and sent with the id patched in (128 B
     // of frames, about 150 B of code with the uint64 ids and the encoder's one-pass surrogate
     // check), the narrow reader of the version reply (193 B), less the shell's settings that
-    // the script no longer writes, now in the markup (84 B).
+    // the script no longer writes, now in the markup (84 B). And 50 B for the review of the
+    // rounds before, which took 31 B: a call whose frame the host throws on, sent at once or
+    // queued until the transport is attached, fails with a typed error, and the embedding
+    // page's connect resets the link when its port throws, so nothing comes back out of either
+    // (56 B); long text goes to the platform's decoder a mebibyte at a time, with no scan by
+    // hand of good text (25 B saved, and 16 MiB of Chinese text in WebKitGTK 37-42 ms where it
+    // took 52-56 ms).
     figure: "critical path (HTML, JS, CSS) gzipped",
     kind: "max",
-    bound: 16_000,
+    bound: 16_050,
     unit: "bytes",
   },
   codecBridgeMessage: {

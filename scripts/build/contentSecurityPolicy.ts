@@ -52,27 +52,30 @@ export function policyFor(
  * @throws ContentSecurityPolicyError when the page holds anything that is not on the allowlist
  *   of the elements, attributes and URLs it uses (`readInlineMarkup`: an inline script, an
  *   event handler, a style attribute, a URL with a scheme, `srcdoc`, an SVG animation, a meta
- *   refresh...), the first one named with its place in the page's text; or has no charset.
+ *   refresh, a charset that is not the head's first element, a second copy of an allowed
+ *   script...), the first one named with its place in the page's text; or has no charset.
  */
 export function withContentSecurityPolicy(
   source: string,
   allowedScripts: readonly string[] = [],
 ): string {
   const html = source.replace(DATA_ICON, BUNDLED_ICON);
-  const { blocked, styles, scripts } = readInlineMarkup(html, allowedScripts);
+  const { blocked, styles, scripts, policyAt } = readInlineMarkup(html, allowedScripts);
   const [first] = blocked;
   if (first !== undefined) {
     throw new ContentSecurityPolicyError(
       `the page holds ${first.what}, ${JSON.stringify(first.source)}, which is not on the list of what it may ship`,
     );
   }
-  const charset = '<meta charset="utf-8" />';
-  if (!html.includes(charset)) {
-    throw new ContentSecurityPolicyError(`the page has no ${charset} to put its policy after`);
+  if (policyAt === undefined) {
+    throw new ContentSecurityPolicyError(
+      "the page has no charset first in its head to put its policy after",
+    );
   }
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policyFor(styles, scripts)}" />`;
-  // First in the head, so that it covers every element that follows.
-  return html.replace(charset, `${charset}\n    ${meta}`);
+  // Right after the charset element as the page was read, first in the head, so that it covers
+  // every element that follows: never after the charset's text wherever else that is written.
+  return `${html.slice(0, policyAt)}\n    ${meta}${html.slice(policyAt)}`;
 }
 
 /**

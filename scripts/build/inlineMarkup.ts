@@ -69,7 +69,10 @@ const URL_ATTRIBUTES = new Set(["href", "src"]);
  * inline script (a script with a body, or without `src`), an event handler attribute, a style
  * attribute, a URL with a scheme or another host, and any other element or attribute; and the
  * text of each `<style>` element, and of each inline script that is one of `allowedScripts`
- * exactly and carries no attribute, as the policy hashes them.
+ * exactly and carries no attribute, as the policy hashes them; and where the policy goes, right
+ * after the charset, which must be the head's first element and the page's only one, since a
+ * policy in a page covers only what follows it in the head. A second copy of an allowed script
+ * is refused: the page runs each once.
  * @param allowedScripts the texts of the inline scripts the page may hold; none by default.
  */
 export function readInlineMarkup(
@@ -79,8 +82,11 @@ export function readInlineMarkup(
   readonly blocked: readonly BlockedMarkup[];
   readonly styles: readonly string[];
   readonly scripts: readonly string[];
+  /** The offset in `html` just after the head's charset, or `undefined` when it has none. */
+  readonly policyAt: number | undefined;
 } {
   const blocked: BlockedMarkup[] = [];
+  let policyAt: number | undefined;
   const styles: string[] = [];
   const scripts: string[] = [];
   const quote = (start: number | undefined, end: number | undefined): string =>
@@ -105,7 +111,9 @@ export function readInlineMarkup(
     // Only an HTML script, with no attribute and exactly an allowed text, is let through.
     const allowedScript =
       name === "script" && element.attrs.length === 0 && allowedScripts.includes(textOf(element));
-    if (inlineScript && allowedScript) {
+    if (inlineScript && allowedScript && scripts.includes(textOf(element))) {
+      blocked.push({ what: "a second copy of an allowed inline script", source: tag });
+    } else if (inlineScript && allowedScript) {
       scripts.push(textOf(element));
     } else if (inlineScript) {
       blocked.push({ what: "an inline script", source: tag });
@@ -113,6 +121,15 @@ export function readInlineMarkup(
       blocked.push({ what: `an element the page does not use (${name})`, source: tag });
     }
     if (element.tagName === "style") styles.push(textOf(element));
+    if (name === "meta" && has("charset")) {
+      const parent = element.parentNode as Element | null;
+      const first = parent?.childNodes.find((node) => "tagName" in node);
+      if (parent?.tagName === "head" && first === element && policyAt === undefined) {
+        policyAt = location?.endOffset;
+      } else {
+        blocked.push({ what: "a charset that is not the head's first element", source: tag });
+      }
+    }
     for (const attr of element.attrs) {
       // A foreign attribute such as SVG's xlink:href is named apart from its prefix.
       const written = attr.prefix === undefined ? attr.name : `${attr.prefix}:${attr.name}`;
@@ -128,7 +145,7 @@ export function readInlineMarkup(
     }
   };
   visit(parse(html, { sourceCodeLocationInfo: true }));
-  return { blocked, styles, scripts };
+  return { blocked, styles, scripts, policyAt };
 }
 
 /** An element's text as written, the way the policy hashes an inline script or style. */

@@ -9,10 +9,24 @@ import { createServer } from "vite";
 const SIMULATOR_PATH = "sim/";
 const MODULE_PATH = "index.html?platform=ios&route=myApp";
 
-const { values } = parseArgs({ options: { port: { type: "string" } } });
+/** Says what is wrong with the command line, as a usage error: no stack, exit code 2. */
+function refuse(message) {
+  console.error(`npm start: ${message}\n  usage: npm start [-- --port <0-65535>]`);
+  process.exit(2);
+}
+
+let values;
+try {
+  ({ values } = parseArgs({ options: { port: { type: "string" } } }));
+} catch (error) {
+  refuse(error instanceof Error ? error.message : String(error));
+}
 const port = values.port === undefined ? undefined : Number(values.port);
-if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
-  throw new Error(`--port must be a port number from 0 to 65535, and is "${values.port}"`);
+if (
+  port !== undefined &&
+  !(values.port !== "" && Number.isInteger(port) && port >= 0 && port <= 65535)
+) {
+  refuse(`--port must be a port number from 0 to 65535, and is "${values.port}"`);
 }
 
 const server = await createServer(

@@ -114,7 +114,8 @@ export interface BridgeMessenger {
    * @throws BridgeEncodeError (as a rejection) when the argument cannot be encoded;
    *   BridgeFrameError when the call is too large; BridgeMalformedReplyError when the reply
    *   cannot be read; BridgeDisconnectedError when the link resets first;
-   *   BridgeTimeoutError when `timeoutMs` passes first.
+   *   BridgeTimeoutError when `timeoutMs` passes first; BridgeHostThrewError when the
+   *   transport throws on the call's frame, now or when it is attached.
    */
   invoke(
     channel: string,
@@ -130,7 +131,8 @@ export interface BridgeMessenger {
   /** Makes a channel one of the module's: its calls are held until it has a handler. */
   declareChannel(channel: string): void;
   /**
-   * Binds a transport and sends the frames queued so far. Replacing an earlier transport
+   * Binds a transport and sends the frames queued so far; it never throws: a call whose frame
+   * the transport throws on fails with BridgeHostThrewError. Replacing an earlier transport
    * fails the calls still pending on it with BridgeDisconnectedError.
    */
   attach(transport: Transport): void;
@@ -162,6 +164,12 @@ interface HeldCall {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
+/** A call's frame waiting for a transport (replies go only to the transport a call came by). */
+interface QueuedFrame {
+  readonly frame: Uint8Array;
+  readonly call: bigint;
+}
+
 class Messenger implements BridgeMessenger {
   /** Made on the first report: most pages never have one. */
   private _reporter: BridgeReporter | undefined;
@@ -174,7 +182,7 @@ class Messenger implements BridgeMessenger {
   private readonly _pending = new Map<bigint, PendingCall>();
   private readonly _held = new Map<string, HeldCall[]>();
   private _heldCount = 0;
-  private readonly _outbox: Uint8Array[] = [];
+  private readonly _outbox: QueuedFrame[] = [];
   private _transport: Transport | null = null;
   // Bumped on every attach and reset: a handler that finishes after the link changed must not
   // answer, since the host that asked is gone.
@@ -222,12 +230,7 @@ class Messenger implements BridgeMessenger {
               reject(new BridgeTimeoutError(method, channel, timeoutMs));
             }, timeoutMs);
       this._pending.set(id, { channel, method, resolve, reject, timer });
-      try {
-        this._send(frame);
-      } catch (error) {
-        this._settle(id);
-        throw error;
-      }
+      this._send(frame, id);
     });
   }
 
@@ -278,8 +281,10 @@ class Messenger implements BridgeMessenger {
         if (this._transport === transport) this._reset(reason);
       },
     });
-    for (let frame = this._outbox.shift(); frame !== undefined; frame = this._outbox.shift()) {
-      transport.send(frame);
+    // Sent from within the module's start or the host's own call: what the host throws settles
+    // the call whose frame it refused and goes no further.
+    for (let next = this._outbox.shift(); next !== undefined; next = this._outbox.shift()) {
+      this._send(next.frame, next.call, transport);
     }
   }
 
@@ -297,9 +302,21 @@ class Messenger implements BridgeMessenger {
     return id;
   }
 
-  private _send(frame: Uint8Array): void {
-    if (this._transport === null) this._outbox.push(frame);
-    else this._transport.send(frame);
+  /**
+   * Sends a call's frame on `transport`, or queues it until one is attached. What the
+   * transport throws fails the call and goes no further: the module's start and the host's
+   * own calls send from here.
+   */
+  private _send(frame: Uint8Array, call: bigint, transport = this._transport): void {
+    if (transport === null) {
+      this._outbox.push({ frame, call });
+      return;
+    }
+    try {
+      transport.send(frame);
+    } catch (error) {
+      this._settle(call)?.reject(new BridgeHostThrewError(`call ${call}`, error));
+    }
   }
 
   /** Removes a pending call and stops its timer; returns it if it was still pending. */
@@ -465,7 +482,8 @@ class Messenger implements BridgeMessenger {
       });
     }
     try {
-      this._send(frame);
+      // A reply answers a call that came by a transport, so there is one.
+      this._transport?.send(frame);
     } catch (error) {
       // The host asked and cannot be told: the call is dropped, and the module goes on.
       this._report(new BridgeHostThrewError(`the reply to call ${id}`, error));

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ABOUT_CALLS } from "../../src/aboutProtocol/aboutProtocol";
 import { setUpBrowser } from "./browser";
+import { NpmCommandError, runNpm } from "./support/npmCommand";
 import { SimulatorPage } from "./support/simulatorPage";
 
 // `npm start` as the README has a user run it, on a free port: the addresses it prints, the
@@ -107,5 +108,25 @@ describe("npm start", () => {
     } finally {
       await page.close();
     }
+  });
+});
+
+describe("npm start with a command line it cannot use", () => {
+  it.each([
+    { args: ["--port", "x"], says: '--port must be a port number from 0 to 65535, and is "x"' },
+    { args: ["--port", "70000"], says: "--port must be a port number from 0 to 65535" },
+    { args: ["--port"], says: "argument missing" },
+    { args: ["--verbose"], says: "Unknown option '--verbose'" },
+  ])("refuses $args with a usage line, exit code 2 and no stack", async ({ args, says }) => {
+    const failure = await runNpm(["start", "--", ...args]).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(NpmCommandError);
+    const message = (failure as NpmCommandError).message;
+    expect(message).toContain("exit code 2");
+    expect(message).toContain(says);
+    expect(message).toContain("usage: npm start [-- --port <0-65535>]");
+    expect(message).not.toMatch(/^\s+at /m);
   });
 });

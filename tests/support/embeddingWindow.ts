@@ -108,9 +108,12 @@ export class HostEnd {
 export class ManualPort implements HostPort {
   /** What the module posted, in order. */
   readonly posted: ArrayBuffer[] = [];
+  /** While set, `postMessage` throws it, as a port the host page broke may. */
+  postThrows: Error | null = null;
   private _listener: ((event: unknown) => void) | undefined;
 
   postMessage(message: ArrayBuffer): void {
+    if (this.postThrows !== null) throw this.postThrows;
     this.posted.push(message);
   }
 

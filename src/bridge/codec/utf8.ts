@@ -73,6 +73,9 @@ export function writeUtf8(text: string, from: number, bytes: Uint8Array, at: num
   return p;
 }
 
+/** Bytes of long text handed to `TextDecoder` at a time, which bounds what a fault costs. */
+const DECODE_PIECE_BYTES = 2 ** 20;
+
 /** Code units made into text at a time by the hand decoder, so no call takes more arguments. */
 const UNITS_PER_PIECE = 1024;
 
@@ -83,18 +86,7 @@ const UNITS_PER_PIECE = 1024;
  * @throws BridgeDecodeError naming the offending byte and its offset.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start > HAND_DECODE_MAX_BYTES) {
-    // Checked first, without making any text: a platform decoder may build most of a long
-    // text before it meets a fault at its end, and bad text must cost no more than good.
-    const fault = findInvalidUtf8(bytes, start, end);
-    if (fault !== undefined) throw fault;
-    try {
-      return platformDecoder().decode(bytes.subarray(start, end));
-    } catch {
-      // Well-formed bytes refused: a view the platform does not take; the hand decoder reads them.
-      return handDecodeUtf8(bytes, start, end);
-    }
-  }
+  if (end - start > HAND_DECODE_MAX_BYTES) return decodeLongUtf8(bytes, start, end);
   // Short text, nearly always ASCII: one array of at most HAND_DECODE_MAX_BYTES units.
   const units = new Array<number>(end - start);
   for (let p = start; p < end; p++) {
@@ -106,11 +98,42 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 }
 
 /**
- * Decodes `bytes[start, end)` by hand, a piece of at most `UNITS_PER_PIECE` code units at a
- * time.
+ * Decodes long text with `TextDecoder`, `DECODE_PIECE_BYTES` at a time. A platform decoder
+ * builds much of what it was given, and more, before it gives up at a fault, so bad text at the
+ * end of one call of the whole would cost more than good text of the same size; in pieces, a
+ * fault costs at most one piece's work beyond the good text before it, and good text is not
+ * read by hand at all.
  * @throws BridgeDecodeError at the first byte that is not well-formed UTF-8.
  */
-function handDecodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+function decodeLongUtf8(bytes: Uint8Array, start: number, end: number): string {
+  let text = "";
+  for (let from = start; from < end;) {
+    let to = Math.min(from + DECODE_PIECE_BYTES, end);
+    // A piece ends before the lead of a sequence the cut would split. Four continuation bytes
+    // in a row are a fault whichever piece holds them.
+    for (let back = 0; to < end && back < 3 && ((bytes[to] as number) & 0xc0) === 0x80; back++) {
+      to--;
+    }
+    try {
+      text += platformDecoder().decode(bytes.subarray(from, to));
+    } catch {
+      // The first fault is in this piece or where it meets the next: checked by hand, making
+      // no text, it is named there. Without one, the platform does not take the view (a
+      // resizable buffer's), and the hand decoder reads the rest.
+      handDecodeUtf8(bytes, from, end, false);
+      return text + handDecodeUtf8(bytes, from, end);
+    }
+    from = to;
+  }
+  return text;
+}
+
+/**
+ * Decodes `bytes[start, end)` by hand, a piece of at most `UNITS_PER_PIECE` code units at a
+ * time; or, when `make` is false, only checks them, making no text (and returns "").
+ * @throws BridgeDecodeError at the first byte that is not well-formed UTF-8.
+ */
+function handDecodeUtf8(bytes: Uint8Array, start: number, end: number, make = true): string {
   const units: number[] = [];
   let text = "";
   let p = start;
@@ -122,6 +145,7 @@ function handDecodeUtf8(bytes: Uint8Array, start: number, end: number): string {
       point = codePointAt(bytes, p, end);
       p += lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
     }
+    if (!make) continue;
     if (point < 0x10000) units.push(point);
     else units.push(0xd800 + ((point - 0x10000) >> 10), 0xdc00 + ((point - 0x10000) & 0x3ff));
     if (units.length >= UNITS_PER_PIECE) {
@@ -130,45 +154,6 @@ function handDecodeUtf8(bytes: Uint8Array, start: number, end: number): string {
     }
   }
   return units.length === 0 ? text : text + String.fromCharCode.apply(null, units);
-}
-
-/**
- * The first fault in `bytes[start, end)` as UTF-8, or `undefined` when it is well-formed.
- * Checked by hand without making any text, so a refused text costs no memory.
- */
-export function findInvalidUtf8(
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-): BridgeDecodeError | undefined {
-  let p = start;
-  try {
-    while (p < end) {
-      const lead = bytes[p] as number;
-      if (lead < 0x80) {
-        p++;
-        // Runs of ASCII, the most of most texts, in a loop of their own.
-        while (p < end && (bytes[p] as number) < 0x80) p++;
-      } else if (
-        // A three-byte sequence whose lead allows any continuation, the most of most other text.
-        lead > 0xe0 &&
-        lead < 0xf0 &&
-        lead !== 0xed &&
-        ((bytes[p + 1] as number) & 0xc0) === 0x80 &&
-        ((bytes[p + 2] as number) & 0xc0) === 0x80 &&
-        p + 2 < end
-      ) {
-        p += 3;
-      } else {
-        codePointAt(bytes, p, end);
-        p += lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
-      }
-    }
-  } catch (error) {
-    if (error instanceof BridgeDecodeError) return error;
-    throw error;
-  }
-  return undefined;
 }
 
 /**

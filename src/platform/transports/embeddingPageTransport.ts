@@ -1,5 +1,5 @@
 import { CONNECT_MESSAGE } from "../../aboutProtocol/aboutProtocol";
-import { BridgeLinkResetError, type Transport } from "../../bridge/transportFace";
+import { BridgeLinkResetError, describeUnknown, type Transport } from "../../bridge/transportFace";
 import { ReceiverSlot } from "./ReceiverSlot";
 import { dataOfEvent, frameFromArrayBuffer } from "./frameIntake";
 import { TransportMessageError } from "./TransportMessageError";
@@ -99,8 +99,16 @@ export function createEmbeddingPageTransport(options: EmbeddingPageTransportOpti
       previous.close();
       slot.onReset(new BridgeLinkResetError("the host page connected again with a new port"));
     }
-    for (let frame = queued.shift(); frame !== undefined; frame = queued.shift())
-      sendOn(next, frame);
+    // Sent from within the host page's own message: a port that throws on them resets the
+    // link, which fails the calls they made with what it threw, and throws nothing back.
+    try {
+      for (let frame = queued.shift(); frame !== undefined; frame = queued.shift()) {
+        sendOn(next, frame);
+      }
+    } catch (error) {
+      queued.length = 0;
+      slot.onReset(new BridgeLinkResetError(`the port threw ${describeUnknown(error)}`));
+    }
   });
 
   return {

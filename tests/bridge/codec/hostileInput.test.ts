@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import {
   BridgeMap,
   BridgeDecodeError,
@@ -143,6 +143,76 @@ describe("hostile input", () => {
         bad,
         `invalid UTF-8 byte 0x${byte.toString(16)} at offset ${5 + before + 4 + at}`,
       ]);
+    }
+    expectGoodMessageDecodes();
+  });
+
+  // Long text goes to the platform's decoder a mebibyte at a time: a character of each UTF-8
+  // length, and each fault, at every offset around where one piece meets the next.
+  const str32 = (text: Uint8Array) => {
+    const bytes = new Uint8Array(5 + text.length);
+    bytes.set([0xdb, text.length >>> 24, (text.length >> 16) & 0xff, (text.length >> 8) & 0xff]);
+    bytes[4] = text.length & 0xff;
+    bytes.set(text, 5);
+    return bytes;
+  };
+  const PIECE = 2 ** 20;
+  const aroundPieces = [PIECE - 4, PIECE - 3, PIECE - 2, PIECE - 1, PIECE, 2 * PIECE - 2];
+  it("reads a character of each UTF-8 length wherever the pieces meet, none refused", () => {
+    // Good text is cut only between characters: the platform refuses no piece of it, so none
+    // falls back to the hand decoder.
+    const decodeText = TextDecoder.prototype.decode;
+    let refused = 0;
+    const spy = vi.spyOn(TextDecoder.prototype, "decode").mockImplementation(function (
+      this: TextDecoder,
+      ...input
+    ) {
+      try {
+        return decodeText.apply(this, input);
+      } catch (error) {
+        refused++;
+        throw error;
+      }
+    });
+    onTestFinished(() => spy.mockRestore());
+    for (const character of ["é", "中", "😀"]) {
+      for (const before of aroundPieces) {
+        const text = `${"x".repeat(before)}${character.repeat(3)}${"y".repeat(PIECE + 7)}`;
+        const decoded = decode(str32(new TextEncoder().encode(text))) as string;
+        expect([character, before, decoded.length, decoded === text]).toEqual([
+          character,
+          before,
+          text.length,
+          true,
+        ]);
+      }
+    }
+    expect(refused).toBe(0);
+  });
+
+  it("names a fault where the pieces meet as in text read whole", () => {
+    const faults = [
+      { bad: [0xe5, 0x8f, 0x41], at: 2, byte: 0x41 },
+      { bad: [0xf0, 0x9f, 0x98, 0x80, 0x80], at: 4, byte: 0x80 },
+      { bad: [0xbf, 0xbf, 0xbf, 0xbf], at: 0, byte: 0xbf },
+      { bad: [0xf4, 0x90, 0x80, 0x80], at: 1, byte: 0x90 },
+    ];
+    for (const before of aroundPieces) {
+      for (const { bad, at, byte } of faults) {
+        const text = new Uint8Array(before + PIECE).fill(0x79);
+        text.fill(0x78, 0, before);
+        text.set(bad, before);
+        expect([before, bad, decodeFailure(str32(text)).message]).toEqual([
+          before,
+          bad,
+          `invalid UTF-8 byte 0x${byte.toString(16)} at offset ${5 + before + at}`,
+        ]);
+      }
+      const cutShort = new Uint8Array(before + 2).fill(0x78);
+      cutShort.set([0xe5, 0x8f], before);
+      expect(decodeFailure(str32(cutShort)).message).toBe(
+        `invalid UTF-8: incomplete sequence starting with byte 0xe5 at offset ${5 + before}`,
+      );
     }
     expectGoodMessageDecodes();
   });

@@ -291,6 +291,16 @@ export const HOSTILE_FRAMES: readonly HostileFrame[] = [
     build: () => callFrame(keyMap(1040, header32(0xc6, 16_000), 16_000, startingWith)),
   },
   {
+    // The good text of the same size as the two below, which must cost no more than it.
+    name: "a call whose argument is 16 MiB of ASCII text",
+    engineCost: true,
+    accepted: true,
+    build: () => {
+      const length = ARGUMENT_ROOM - 5;
+      return callFrame(concat(header32(0xdb, length), new Uint8Array(length).fill(0x5a)));
+    },
+  },
+  {
     name: "a call whose argument is 16 MiB of text whose last byte is not UTF-8",
     engineCost: true,
     accepted: false,

@@ -55,7 +55,11 @@ describe("createAndroidTransport", () => {
       new FakeQuenloHost({ acceptsArrayBuffer: false }),
       "arraybuffer",
     );
-    await expect(channel.sendCall("getVersion", "参数")).rejects.toBeInstanceOf(TypeError);
+    // Typed as the host's throw, with the WebView's own error as its cause.
+    await expect(channel.sendCall("getVersion", "参数")).rejects.toMatchObject({
+      name: "BridgeHostThrewError",
+      cause: expect.any(TypeError),
+    });
   });
 
   it.each<{ name: string; data: (frame: Uint8Array) => unknown }>([

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { createBridgeMessenger } from "../../../src/bridge/BridgeMessenger";
+import { BridgeChannel } from "../../../src/bridge/BridgeChannel";
 import { encodeCallMessage } from "../../../src/bridge/messages";
 import { encodeFrame, type Frame } from "../../../src/bridge/frame";
 import { toBase64 } from "../../../src/platform/base64";
@@ -266,4 +268,68 @@ describe.each(["android", "ios"] as const)("the %s entry point, when posting thr
       expect(entry.sent()).toMatchObject([{ kind: "reply", id: 6n }]);
     },
   );
+});
+
+// Frames the page sent before its link was up go out when it comes up, from within the host's
+// own call (the embedding page's connect) or the module's start (attaching the transport):
+// a send that throws then fails the calls with what it threw, once each, and later frames go.
+describe("frames queued before the link, when posting them throws", () => {
+  const refused = new TypeError("the message handler was removed");
+  const outcome = (call: Promise<unknown>) =>
+    call.then(
+      () => "sent and answered",
+      (error: Error) => `${error.name}: ${error.message}`,
+    );
+
+  it("the embedding page's connect returns, the queued calls fail, later ones go", async () => {
+    const port = new ManualPort();
+    const win = new FakeEmbeddingWindow();
+    const { channel, reports } = moduleOn(
+      createEmbeddingPageTransport({ window: win, allowedOrigins: [HOST_ORIGIN] }),
+    );
+    const queued = [
+      outcome(channel.sendCall("RETURN", 1n)),
+      outcome(channel.sendCall("RETURN", 2n)),
+    ];
+    port.postThrows = refused;
+    expect(() => win.connect(port)).not.toThrow();
+    expect(await Promise.all(queued)).toEqual([
+      expect.stringMatching(
+        /^BridgeDisconnectedError: .*link to the host reset: the port threw an object$/,
+      ),
+      expect.stringMatching(
+        /^BridgeDisconnectedError: .*link to the host reset: the port threw an object$/,
+      ),
+    ]);
+    expect(reports).toEqual([]);
+    port.postThrows = null;
+    void channel.sendCall("RETURN", 3n);
+    expect(port.frames()).toMatchObject([{ kind: "call" }]);
+  });
+
+  it("attaching a transport returns, each queued call fails, later ones go", async () => {
+    const host = new FakeQuenloHost();
+    const reports: Error[] = [];
+    const messenger = createBridgeMessenger({ reporter: (error) => reports.push(error) });
+    const channel = new BridgeChannel(CHANNEL, messenger);
+    const queued = [
+      outcome(channel.sendCall("RETURN", 1n)),
+      outcome(channel.sendCall("RETURN", 2n)),
+    ];
+    host.postThrows = refused;
+    expect(() => messenger.attach(createAndroidTransport(host))).not.toThrow();
+    expect(await Promise.all(queued)).toEqual([
+      expect.stringMatching(/^BridgeHostThrewError: dropped call \d+: the host threw an object$/),
+      expect.stringMatching(/^BridgeHostThrewError: dropped call \d+: the host threw an object$/),
+    ]);
+    // A call sent on the attached link fails the same way.
+    expect(await outcome(channel.sendCall("RETURN", 3n))).toMatch(
+      /^BridgeHostThrewError: dropped call /,
+    );
+    host.postThrows = null;
+    void channel.sendCall("RETURN", 4n);
+    expect(host.frames()).toMatchObject([{ kind: "call" }]);
+    expect(messenger.stats()).toEqual({ pending: 1, held: 0, queued: 0 });
+    expect(reports).toEqual([]);
+  });
 });

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { html as namespaces, parse, type DefaultTreeAdapterTypes } from "parse5";
 import { describe, expect, it } from "vitest";
 import {
   ContentSecurityPolicyError,
@@ -57,5 +58,47 @@ describe("withContentSecurityPolicy", () => {
     // "x" is allowed: only the markup around it, or another script beside it, is refused.
     expect(() => withContentSecurityPolicy(html, ["x"])).toThrow(ContentSecurityPolicyError);
     expect(() => withContentSecurityPolicy(html, ["x"])).toThrow(named);
+  });
+
+  // The policy covers only what follows it, and only in the head: it is put after the element
+  // that is the head's charset, never after the charset's text wherever that is written.
+  const headElements = (html: string) => {
+    const root = parse(html) as DefaultTreeAdapterTypes.ParentNode;
+    const elements = (parent: DefaultTreeAdapterTypes.ParentNode) =>
+      parent.childNodes.filter(
+        (node): node is DefaultTreeAdapterTypes.Element =>
+          "tagName" in node && node.namespaceURI === namespaces.NS.HTML,
+      );
+    const head = elements(elements(root)[0] as DefaultTreeAdapterTypes.Element)[0];
+    return elements(head as DefaultTreeAdapterTypes.Element).map((element) =>
+      [element.tagName, ...element.attrs.map((attr) => attr.name)].join(" "),
+    );
+  };
+  const CHARSET = '<meta charset="utf-8" />';
+  it.each([
+    ["in the root's attribute", `<html lang='${CHARSET}'><head>${CHARSET}`],
+    ["in the head's attribute", `<html><head class='${CHARSET}'>${CHARSET}`],
+    ["in a comment", `<html><head><!-- ${CHARSET} -->${CHARSET}`],
+  ])("puts the policy after the head's charset, with the charset's text %s", (_, start) => {
+    const html = withContentSecurityPolicy(`${start}<title>t</title></head><body></body></html>`);
+    expect(headElements(html)).toEqual(["meta charset", "meta http-equiv content", "title"]);
+  });
+
+  it.each([
+    ["a charset in the body", '<html><head></head><body><meta charset="utf-8" /></body></html>'],
+    [
+      "a charset after another element",
+      '<html><head><title>t</title><meta charset="utf-8" /></head><body></body></html>',
+    ],
+    [
+      "a second charset",
+      '<html><head><meta charset="utf-8" /><meta charset="utf-8" /></head><body></body></html>',
+    ],
+    [
+      "an allowed script twice",
+      '<html><head><meta charset="utf-8" /><script>x</script><script>x</script></head><body></body></html>',
+    ],
+  ])("refuses a page with %s, which its policy would not cover", (_, html) => {
+    expect(() => withContentSecurityPolicy(html, ["x"])).toThrow(ContentSecurityPolicyError);
   });
 });

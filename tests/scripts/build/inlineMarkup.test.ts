@@ -161,6 +161,13 @@ const BYPASSES: readonly (readonly [string, string, string, string])[] = [
     "a URL of another host",
     'src="/\\evil.example/a.png"',
   ],
+  // Shipped past the policy: the policy went after the first charset text, or into the body.
+  [
+    "a charset in the body, where the policy put after it is ignored",
+    '<meta charset="utf-8">',
+    "a charset that is not the head's first element",
+    '<meta charset="utf-8">',
+  ],
   [
     "an attribute the page does not use",
     '<p class="a" hidden>x</p>',
