@@ -356,9 +356,8 @@ class Encoder {
     const arrayType = typedArrayTypeOf(value);
     if (arrayType === undefined) throw new EncodeFailure(describeForeign(value));
     const payload = payloadOf(value as BridgeTypedArray);
-    const n = payload.length;
-    // fixext 1, 2, 4, 8 and 16 (0xd4 - 0xd8): the lengths that are a power of two up to 16.
-    const fixext = n > 0 && n <= 16 && (n & (n - 1)) === 0 ? 31 - Math.clz32(n) : -1;
+    // Payload lengths of fixext 1, 2, 4, 8 and 16 (0xd4 - 0xd8), in format order.
+    const fixext = [1, 2, 4, 8, 16].indexOf(payload.length);
     if (fixext >= 0) this._head(0xd4 + fixext);
     else this._length(payload.length, 0xc8, 0xc7); // ext8 0xc7, ext16 0xc8, ext32 0xc9
     this._head(arrayType.extType);

@@ -25,12 +25,6 @@ function classes(): readonly (readonly [string, object | undefined, PropertyKey]
 }
 
 /**
- * `%TypedArray%.prototype[Symbol.toStringTag]`: a typed array's class name, else undefined.
- * Looked up on the first view described (`null` until then).
- */
-let typedArrayName: (() => unknown) | undefined | null = null;
-
-/**
  * Names what `value` is, for error texts: "text", "null", "undefined", "a number", "a bigint",
  * "a boolean", "a symbol", "a function", "an Array", "a Uint8Array", "a DataView", "an
  * ArrayBuffer", with `thorough` also "a Map", "a Set", "a Date", ..., and "an object" for any
@@ -57,13 +51,12 @@ function describeObject(value: object, thorough: boolean): string {
     // Sees through a proxy to its target without a trap; throws for a revoked proxy.
     if (Array.isArray(value)) return "an Array";
     if (ArrayBuffer.isView(value)) {
-      if (typedArrayName === null) {
-        typedArrayName = Object.getOwnPropertyDescriptor(
-          Object.getPrototypeOf(Uint8Array.prototype) as object,
-          Symbol.toStringTag,
-        )?.get;
-      }
-      const typed: unknown = typedArrayName?.call(value);
+      // `%TypedArray%.prototype[Symbol.toStringTag]`: a typed array's class name, else
+      // undefined; looked up here, where a view is described, not as the script loads.
+      const typed: unknown = Object.getOwnPropertyDescriptor(
+        Object.getPrototypeOf(Uint8Array.prototype) as object,
+        Symbol.toStringTag,
+      )?.get?.call(value);
       // "a Uint16Array" but "an Int16Array": the article follows the sound, not the letter.
       if (typeof typed !== "string") return "a DataView";
       return `${/^[AEIO]/.test(typed) ? "an" : "a"} ${typed}`;

@@ -7,22 +7,21 @@ import { typedArrayTypeOf, type TypedArrayKind } from "./typedArrays";
 export type BridgeKind =
   "absent" | "boolean" | "integer" | "float" | "text" | "bytes" | TypedArrayKind | "list" | "map";
 
+const PRIMITIVE_KINDS: Readonly<Record<string, BridgeKind>> = {
+  bigint: "integer",
+  number: "float",
+  string: "text",
+  boolean: "boolean",
+};
+
 /**
  * Names the kind of a bridge value: `7n` is "integer", `7` is "float", `null` is "absent".
  * A plain object is a "map", since that is how it is sent.
  * @throws TypeError when the value is none of the bridge's kinds (e.g. `undefined`).
  */
 export function kindOf(value: EncodableValue): BridgeKind {
-  switch (typeof value) {
-    case "bigint":
-      return "integer";
-    case "number":
-      return "float";
-    case "string":
-      return "text";
-    case "boolean":
-      return "boolean";
-  }
+  const primitive = PRIMITIVE_KINDS[typeof value];
+  if (primitive !== undefined) return primitive;
   if (value === null) return "absent";
   if (Array.isArray(value)) return "list";
   if (value instanceof Uint8Array) return "bytes";
