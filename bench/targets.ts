@@ -71,10 +71,16 @@ export const TARGETS = {
     // page's connect resets the link when its port throws, so nothing comes back out of either
     // (56 B); long text goes to the platform's decoder a mebibyte at a time, with no scan by
     // hand of good text (25 B saved, and 16 MiB of Chinese text in WebKitGTK 37-42 ms where it
-    // took 52-56 ms).
+    // took 52-56 ms). And 50 B for a start that builds no table before it is needed, which
+    // took 73 B, the 42 B of room left and 31 B more: the decoder's bigint tables made on the
+    // first decode (29 B), the typed-array table and endianness probe on the first typed array
+    // (22 B), the key hash's scratch words on the first number or integer key (16 B), the
+    // describer's getter table and the platform's UTF-8 codecs on first use, and a prebuilt
+    // frame copied by a loop instead of a function per byte (6 B together); at 4x CPU the
+    // heap net of an empty page went from 179.7 KiB to 171.2 KiB.
     figure: "critical path (HTML, JS, CSS) gzipped",
     kind: "max",
-    bound: 16_050,
+    bound: 16_100,
     unit: "bytes",
   },
   codecBridgeMessage: {

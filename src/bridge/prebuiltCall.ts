@@ -63,7 +63,9 @@ export function buildTimeCalls(): readonly PrebuiltCall[] {
  * @param id from 2^32 to 2^64 - 1
  */
 export function prebuiltFrame({ frame, idAt }: PrebuiltCall, id: bigint): Uint8Array {
-  const bytes = Uint8Array.from(frame, (char) => char.charCodeAt(0));
+  // A loop, not `Uint8Array.from` with a function: nothing more to run on the start path.
+  const bytes = new Uint8Array(frame.length);
+  for (let i = 0; i < frame.length; i++) bytes[i] = frame.charCodeAt(i);
   new DataView(bytes.buffer).setBigUint64(idAt, id);
   return bytes;
 }

@@ -173,10 +173,13 @@ function sameKey(a: BridgeValue, b: BridgeValue): boolean {
   return true;
 }
 
-/** Room for the 8 bytes of a number or an integer key, read as two words. */
-const SCRATCH = new Int32Array(2);
-const SCRATCH_FLOAT = new Float64Array(SCRATCH.buffer);
-const SCRATCH_INTEGER = new BigInt64Array(SCRATCH.buffer);
+/**
+ * Room for the 8 bytes of a number or an integer key, read as two words; made for the first
+ * such key, not as the script loads.
+ */
+let scratch: Int32Array | undefined;
+let scratchFloat: Float64Array;
+let scratchInteger: BigInt64Array;
 
 function rotl(x: number, bits: number): number {
   return (x << bits) | (x >>> (32 - bits));
@@ -195,14 +198,19 @@ export function keyedHash(key: BridgeValue, k0: number, k1: number): number {
   const bytes = ArrayBuffer.isView(key)
     ? new Uint8Array(key.buffer, key.byteOffset, key.byteLength)
     : null;
-  // The content's length in bytes; a number's and an integer's are in SCRATCH.
+  // The content's length in bytes; a number's and an integer's are in `scratch`.
   let length = 0;
   if (text !== null) length = 2 * text.length;
   else if (bytes !== null) length = bytes.length;
   else if (typeof key === "number" || typeof key === "bigint") {
     length = 8;
-    if (typeof key === "number") SCRATCH_FLOAT[0] = key === key ? key + 0 : NaN;
-    else SCRATCH_INTEGER[0] = BigInt.asIntN(64, key);
+    if (scratch === undefined) {
+      scratch = new Int32Array(2);
+      scratchFloat = new Float64Array(scratch.buffer);
+      scratchInteger = new BigInt64Array(scratch.buffer);
+    }
+    if (typeof key === "number") scratchFloat[0] = key === key ? key + 0 : NaN;
+    else scratchInteger[0] = BigInt.asIntN(64, key);
   }
   let v0 = k0 | 0;
   let v1 = k1 | 0;
@@ -224,7 +232,8 @@ export function keyedHash(key: BridgeValue, k0: number, k1: number): number {
               ((bytes[p + 1] as number) << 8) |
               ((bytes[p + 2] as number) << 16) |
               ((bytes[p + 3] as number) << 24)
-            : (SCRATCH[i] as number);
+            : // none for a key of no content, such as a list, whose word is masked off below
+              (scratch?.[i] ?? 0);
       if (i === words - 1) m = (length << 24) | (m & ~(-1 << (8 * (length - p))));
       v3 ^= m;
     } else if (i === words) {

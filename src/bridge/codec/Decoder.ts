@@ -67,6 +67,14 @@ export function decodeValueAt(
   return { value, end: reader.offset };
 }
 
+/**
+ * `bigint` values of the bytes 0x00 - 0xff, made once instead of per value: on the first
+ * decode (see `readerOf`), not as the script loads, whose start may read no message in full.
+ */
+let byteValues: readonly bigint[] = [];
+/** `bigint` values of the negative fixints 0xe0 - 0xff, -32 to -1; made with `byteValues`. */
+let negativeFixints: readonly bigint[] = [];
+
 function readerOf(bytes: Uint8Array, offset: number, options: DecodeOptions): Reader {
   const maxMessageBytes = checkedLimit(
     options.maxMessageBytes,
@@ -81,6 +89,10 @@ function readerOf(bytes: Uint8Array, offset: number, options: DecodeOptions): Re
       maxMessageBytes,
     );
   }
+  if (byteValues.length === 0) {
+    byteValues = Array.from({ length: 256 }, (_, byte) => BigInt(byte));
+    negativeFixints = Array.from({ length: 32 }, (_, i) => BigInt(i - 32));
+  }
   return new Reader(fixedBytesOf(bytes), offset, maxDepth, maxValues);
 }
 
@@ -90,14 +102,9 @@ function checkedLimit(value: number | undefined, fallback: number, name: string)
   throw new RangeError(`decode option ${name} must be a whole number of 0 or more, got ${value}`);
 }
 
-/** `bigint` values of the bytes 0x00 - 0xff, made once instead of per value. */
-const BYTE_VALUES: readonly bigint[] = Array.from({ length: 256 }, (_, byte) => BigInt(byte));
-/** `bigint` values of the negative fixints 0xe0 - 0xff, -32 to -1. */
-const NEGATIVE_FIXINTS: readonly bigint[] = Array.from({ length: 32 }, (_, i) => BigInt(i - 32));
-
 /** The `bigint` of an int field's integer, shared from 0 to 255 like the fixints. */
 function integerValue(value: number): bigint {
-  return value >>> 8 === 0 ? (BYTE_VALUES[value] as bigint) : BigInt(value);
+  return value >>> 8 === 0 ? (byteValues[value] as bigint) : BigInt(value);
 }
 
 /** Map keys up to this many bytes are looked up among the keys already read in the message. */
@@ -207,7 +214,7 @@ class Reader {
       let size = -1;
       let isMap = false;
       if (byte < 0x80) {
-        value = BYTE_VALUES[byte] as bigint; // positive fixint 0x00 - 0x7f
+        value = byteValues[byte] as bigint; // positive fixint 0x00 - 0x7f
       } else if (byte < 0xa0) {
         size = byte & 0x0f; // fixmap 0x80 - 0x8f, fixarray 0x90 - 0x9f
         isMap = byte < 0x90;
@@ -218,7 +225,7 @@ class Reader {
             ? this._key(byte & 0x1f)
             : this._text(byte & 0x1f);
       } else if (byte >= 0xe0) {
-        value = NEGATIVE_FIXINTS[byte - 0xe0] as bigint; // negative fixint 0xe0 - 0xff
+        value = negativeFixints[byte - 0xe0] as bigint; // negative fixint 0xe0 - 0xff
       } else if (byte < 0xc4) {
         // nil 0xc0, false 0xc2, true 0xc3; 0xc1 is the one byte MessagePack never uses
         if (byte === 0xc1) {

@@ -63,9 +63,6 @@ const PATH_SEGMENTS_SHOWN = 8;
 const MIN_INT64 = -(2n ** 63n);
 const MAX_UINT64 = 2n ** 64n - 1n;
 
-/** Payload lengths of fixext 1, 2, 4, 8 and 16 (0xd4 - 0xd8), in format order. */
-const FIXEXT_LENGTHS = [1, 2, 4, 8, 16];
-
 /** The encoder free for the next call, so small messages reuse one buffer. */
 let idleEncoder: Encoder | null = null;
 
@@ -359,7 +356,8 @@ class Encoder {
     const arrayType = typedArrayTypeOf(value);
     if (arrayType === undefined) throw new EncodeFailure(describeForeign(value));
     const payload = payloadOf(value as BridgeTypedArray);
-    const fixext = FIXEXT_LENGTHS.indexOf(payload.length);
+    // Payload lengths of fixext 1, 2, 4, 8 and 16 (0xd4 - 0xd8), in format order.
+    const fixext = [1, 2, 4, 8, 16].indexOf(payload.length);
     if (fixext >= 0) this._head(0xd4 + fixext);
     else this._length(payload.length, 0xc8, 0xc7); // ext8 0xc7, ext16 0xc8, ext32 0xc9
     this._head(arrayType.extType);

@@ -5,25 +5,24 @@
  * throws for anything else, a proxy included, before touching it.
  */
 
+/** Made on the first object described, not as the script loads; see `classes`. */
+let classTable: readonly (readonly [string, object | undefined, PropertyKey])[] | undefined;
+
 /**
  * Built-in classes, each with a getter or method of its prototype that checks the internal
  * slots of `this` and throws for any other object, a proxy included, before touching it.
  */
-const CLASSES: readonly (readonly [string, object | undefined, PropertyKey])[] = [
-  ["an ArrayBuffer", ArrayBuffer.prototype, "byteLength"],
-  // Tried only when asked: each costs a thrown error for an object it is not.
-  ["a SharedArrayBuffer", globalThis.SharedArrayBuffer?.prototype, "byteLength"],
-  ["a Map", Map.prototype, "size"],
-  ["a Set", Set.prototype, "size"],
-  ["a Date", Date.prototype, "getTime"],
-  ["a String", String.prototype, "valueOf"],
-];
-
-/** `%TypedArray%.prototype[Symbol.toStringTag]`: a typed array's class name, else undefined. */
-const typedArrayName = Object.getOwnPropertyDescriptor(
-  Object.getPrototypeOf(Uint8Array.prototype) as object,
-  Symbol.toStringTag,
-)?.get;
+function classes(): readonly (readonly [string, object | undefined, PropertyKey])[] {
+  return (classTable ??= [
+    ["an ArrayBuffer", ArrayBuffer.prototype, "byteLength"],
+    // Tried only when asked: each costs a thrown error for an object it is not.
+    ["a SharedArrayBuffer", globalThis.SharedArrayBuffer?.prototype, "byteLength"],
+    ["a Map", Map.prototype, "size"],
+    ["a Set", Set.prototype, "size"],
+    ["a Date", Date.prototype, "getTime"],
+    ["a String", String.prototype, "valueOf"],
+  ]);
+}
 
 /**
  * Names what `value` is, for error texts: "text", "null", "undefined", "a number", "a bigint",
@@ -52,7 +51,12 @@ function describeObject(value: object, thorough: boolean): string {
     // Sees through a proxy to its target without a trap; throws for a revoked proxy.
     if (Array.isArray(value)) return "an Array";
     if (ArrayBuffer.isView(value)) {
-      const typed: unknown = typedArrayName?.call(value);
+      // `%TypedArray%.prototype[Symbol.toStringTag]`: a typed array's class name, else
+      // undefined; looked up here, where a view is described, not as the script loads.
+      const typed: unknown = Object.getOwnPropertyDescriptor(
+        Object.getPrototypeOf(Uint8Array.prototype) as object,
+        Symbol.toStringTag,
+      )?.get?.call(value);
       // "a Uint16Array" but "an Int16Array": the article follows the sound, not the letter.
       if (typeof typed !== "string") return "a DataView";
       return `${/^[AEIO]/.test(typed) ? "an" : "a"} ${typed}`;
@@ -60,7 +64,7 @@ function describeObject(value: object, thorough: boolean): string {
   } catch {
     return "an object";
   }
-  for (const [name, prototype, key] of thorough ? CLASSES : CLASSES.slice(0, 1)) {
+  for (const [name, prototype, key] of thorough ? classes() : classes().slice(0, 1)) {
     const descriptor = prototype && Object.getOwnPropertyDescriptor(prototype, key);
     try {
       (descriptor?.get ?? (descriptor?.value as () => unknown)).call(value);

@@ -16,25 +16,37 @@ export interface ExtArrayType {
   readonly kind: TypedArrayKind;
 }
 
-const EXT_ARRAY_TYPES: readonly ExtArrayType[] = [
-  { extType: EXT_INT32_ARRAY, type: Int32Array, kind: "int32 array" },
-  { extType: EXT_INT64_ARRAY, type: BigInt64Array, kind: "int64 array" },
-  { extType: EXT_FLOAT32_ARRAY, type: Float32Array, kind: "float32 array" },
-  { extType: EXT_FLOAT64_ARRAY, type: Float64Array, kind: "float64 array" },
-];
+/** The table of the bridge's typed arrays, made on first use: a start may meet none. */
+let extArrayTypes: readonly ExtArrayType[] | undefined;
 
-/** Whether this machine stores numbers little-endian, as the wire does; nearly all do. */
-export const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+function typeTable(): readonly ExtArrayType[] {
+  return (extArrayTypes ??= [
+    { extType: EXT_INT32_ARRAY, type: Int32Array, kind: "int32 array" },
+    { extType: EXT_INT64_ARRAY, type: BigInt64Array, kind: "int64 array" },
+    { extType: EXT_FLOAT32_ARRAY, type: Float32Array, kind: "float32 array" },
+    { extType: EXT_FLOAT64_ARRAY, type: Float64Array, kind: "float64 array" },
+  ]);
+}
+
+let littleEndian: boolean | undefined;
+
+/**
+ * Whether this machine stores numbers little-endian, as the wire does; nearly all do. Probed
+ * on the first typed array, not as the script loads.
+ */
+export function isLittleEndianHost(): boolean {
+  return (littleEndian ??= new Uint8Array(new Uint16Array([1]).buffer)[0] === 1);
+}
 
 /** The typed array an ext type number stands for, or `undefined` when it is not one of ours. */
 export function extArrayTypeOf(extType: number): ExtArrayType | undefined {
-  return EXT_ARRAY_TYPES.find((entry) => entry.extType === extType);
+  return typeTable().find((entry) => entry.extType === extType);
 }
 
 /** Which of the bridge's typed arrays `value` is, or `undefined` for anything else. */
 export function typedArrayTypeOf(value: object): ExtArrayType | undefined {
   return ArrayBuffer.isView(value)
-    ? EXT_ARRAY_TYPES.find((entry) => value instanceof entry.type)
+    ? typeTable().find((entry) => value instanceof entry.type)
     : undefined;
 }
 
@@ -44,7 +56,7 @@ export function typedArrayTypeOf(value: object): ExtArrayType | undefined {
  */
 export function payloadOf(
   array: BridgeTypedArray,
-  littleEndianHost = LITTLE_ENDIAN_HOST,
+  littleEndianHost = isLittleEndianHost(),
 ): Uint8Array {
   const memory = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
   return littleEndianHost ? memory : swapElementBytes(memory.slice(), array.BYTES_PER_ELEMENT);
@@ -60,7 +72,7 @@ export function typedArrayFromPayload(
   bytes: Uint8Array,
   start: number,
   length: number,
-  littleEndianHost = LITTLE_ENDIAN_HOST,
+  littleEndianHost = isLittleEndianHost(),
 ): BridgeTypedArray {
   const { type } = extArrayTypeOf(extType) as ExtArrayType;
   // A fresh buffer, so the array starts at offset 0 and is aligned for its element size.

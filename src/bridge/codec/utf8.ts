@@ -14,9 +14,14 @@ const HAND_DECODE_MAX_BYTES = 64;
  */
 const HAND_ENCODE_MAX_UNITS = 64;
 
-// fatal: malformed input is an error, never U+FFFD. ignoreBOM: a leading U+FEFF is content.
-const textDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-const textEncoder = new TextEncoder();
+// The platform's codecs, made for the first long text, not as the script loads.
+let textDecoder: TextDecoder | undefined;
+let textEncoder: TextEncoder | undefined;
+
+function platformDecoder(): TextDecoder {
+  // fatal: malformed input is an error, never U+FFFD. ignoreBOM: a leading U+FEFF is content.
+  return (textDecoder ??= new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }));
+}
 
 /**
  * Writes `text` from index `from` on as UTF-8 into `bytes` at `at`, which has room for 3
@@ -33,7 +38,11 @@ export function writeUtf8(text: string, from: number, bytes: Uint8Array, at: num
     text.length - from > HAND_ENCODE_MAX_UNITS &&
     (text as { isWellFormed?: () => boolean }).isWellFormed?.() === true
   ) {
-    return at + textEncoder.encodeInto(text.substring(from), bytes.subarray(at)).written;
+    return (
+      at +
+      (textEncoder ??= new TextEncoder()).encodeInto(text.substring(from), bytes.subarray(at))
+        .written
+    );
   }
   let p = at;
   for (let i = from; i < text.length; i++) {
@@ -106,7 +115,7 @@ function decodeLongUtf8(bytes: Uint8Array, start: number, end: number): string {
       to--;
     }
     try {
-      text += textDecoder.decode(bytes.subarray(from, to));
+      text += platformDecoder().decode(bytes.subarray(from, to));
     } catch {
       // The first fault is in this piece or where it meets the next: checked by hand, making
       // no text, it is named there. Without one, the platform does not take the view (a
