@@ -1,11 +1,7 @@
 import { join } from "node:path";
 import preact from "@preact/preset-vite";
-import {
-  createServer,
-  type IndexHtmlTransformContext,
-  type Plugin,
-  type ViteDevServer,
-} from "vite";
+import type { IndexHtmlTransformContext, Plugin, ViteDevServer } from "vite";
+import { withBareServer } from "./bareServer.ts";
 import { materialIcons } from "./materialIcons.ts";
 
 /** The element the page is rendered into; must match the one `main` takes over. */
@@ -89,21 +85,8 @@ export function prerenderPage(root: string, entry: string): Plugin {
 }
 
 /** Renders the entry in a bare server of its own, for the build. */
-async function renderOnce(root: string, entry: string): Promise<Prerendered> {
-  // The project's config would bring this very plugin back.
-  const server = await createServer({
-    root,
-    configFile: false,
-    plugins: [preact(), materialIcons()],
-    appType: "custom",
-    logLevel: "silent",
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
-  try {
-    return await renderEntry(server, entry);
-  } finally {
-    await server.close();
-  }
+function renderOnce(root: string, entry: string): Promise<Prerendered> {
+  return withBareServer(root, [preact(), materialIcons()], (server) => renderEntry(server, entry));
 }
 
 async function renderEntry(server: ViteDevServer, entry: string): Promise<Prerendered> {

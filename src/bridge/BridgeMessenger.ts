@@ -345,7 +345,7 @@ class Messenger implements BridgeMessenger {
     // The reply the page waits for at start is read without the decoder; all else goes to it.
     const textReply = bytes.length <= this._maxFrameBytes ? readTextReply(bytes) : undefined;
     if (textReply !== undefined) {
-      this._onReply({ kind: "reply", id: textReply.id, message: null }, textReply.text);
+      this._claim(textReply.id)?.resolve({ kind: "success", value: textReply.text });
       return;
     }
     let frame;
@@ -376,17 +376,16 @@ class Messenger implements BridgeMessenger {
     this._report(error);
   }
 
-  /** @param text the success reply's text, when the frame was read without the decoder */
-  private _onReply(frame: ReplyFrame, text?: string): void {
-    const pending = this._settle(frame.id);
-    if (pending === undefined) {
-      this._report(new BridgeStrayReplyError(frame.id));
-      return;
-    }
-    if (text !== undefined) {
-      pending.resolve({ kind: "success", value: text });
-      return;
-    }
+  /** The pending call a reply with `id` answers, settled; a stray reply is reported. */
+  private _claim(id: bigint): PendingCall | undefined {
+    const pending = this._settle(id);
+    if (pending === undefined) this._report(new BridgeStrayReplyError(id));
+    return pending;
+  }
+
+  private _onReply(frame: ReplyFrame): void {
+    const pending = this._claim(frame.id);
+    if (pending === undefined) return;
     if (frame.message === null) {
       pending.resolve({ kind: "none" });
       return;
