@@ -46,9 +46,13 @@ function startSimulator() {
 
 /** The browser launcher the tests and the benchmark use, loaded from its TypeScript. */
 async function loadLauncher() {
+  // As the build's bare server (scripts/build/bareServer.ts): a cache of its own and no
+  // dependency scan, so the simulator's dev server, running beside it, keeps its dependencies.
   const loader = await createServer({
     root: ROOT,
     configFile: false,
+    cacheDir: join(ROOT, "node_modules", ".cache", "quenlo-build-server"),
+    optimizeDeps: { noDiscovery: true, include: [] },
     appType: "custom",
     logLevel: "silent",
     server: { middlewareMode: true, hmr: false, ws: false },
